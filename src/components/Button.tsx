@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, fonts, scale } from '../constants';
+import type { LookupKey } from '../localization';
+import { Text } from './Text';
+
+export type ButtonProps = {
+  translate?: LookupKey;
+  text?: string;
+  children?: ReactNode;
+  onPress?: () => void;
+  containerStyle?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  isloading?: boolean;
+};
+
+/** The app's push button; while loading it shows only a white spinner and ignores presses. */
+export function Button({
+  translate,
+  text,
+  children,
+  onPress,
+  containerStyle,
+  textStyle,
+  isloading = false,
+}: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: isloading, busy: isloading }}
+      disabled={isloading}
+      onPress={onPress}
+      style={({ pressed }) => [styles.face, containerStyle, pressed && styles.pressed]}
+    >
+      {isloading ? (
+        <ActivityIndicator testID="button-spinner" size="small" color="#fff" />
+      ) : (
+        <>
+          {children}
+          <Text translate={translate} text={text} style={[styles.caption, textStyle]} />
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  face: {
+    backgroundColor: colors.yellow2,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  caption: { fontSize: scale(18), fontFamily: fonts.nunitoBold, color: colors.white },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,40 @@
+import { AntDesign } from '@expo/vector-icons';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { colors, fonts, scale } from '../constants';
+import type { LookupKey } from '../localization';
+import { Text } from './Text';
+
+export type SettingsListButtonProps = {
+  text: LookupKey;
+  rightArrow?: boolean;
+  onPress?: () => void;
+};
+
+/** One row of the settings list: a translated caption and an optional right arrow. */
+export function SettingsListButton({ text, rightArrow = false, onPress }: SettingsListButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text translate={text} style={styles.caption} />
+      {rightArrow && (
+        <AntDesign testID="settings-row-arrow" name="right" size={18} color={colors.black} />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    backgroundColor: colors.gray400,
+    borderRadius: 8,
+  },
+  caption: { flex: 1, fontSize: scale(14), fontFamily: fonts.nunitoMedium, color: colors.black },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import { Text as RNText, type StyleProp, type TextStyle } from 'react-native';
+
+import { baseTextStyle } from '../constants';
+import { useTranslate, type LookupKey } from '../localization';
+
+export type TextProps = {
+  translate?: LookupKey;
+  text?: string;
+  children?: ReactNode;
+  style?: StyleProp<TextStyle>;
+};
+
+/** Every text of the app: a translated key wins, then a literal text, then the nested content. */
+export function Text({ translate, text, children, style }: TextProps) {
+  const { t } = useTranslate();
+  let caption: ReactNode;
+  // A missing translation shows as nothing: it never falls back to `text` or the children.
+  if (translate) caption = t(translate) ?? '';
+  else if (text) caption = text;
+  else caption = children;
+  return <RNText style={[baseTextStyle(), style]}>{caption}</RNText>;
+}
