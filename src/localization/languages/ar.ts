@@ -1,7 +1,35 @@
 import type { LanguageTable } from '../index';
-import en from './en';
 
-// Placeholder until translated.
-const ar: LanguageTable = { ...en };
+const ar: LanguageTable = {
+  settings: 'الإعدادات',
+  changeLanguage: 'تغيير اللغة',
+  shareWithFriends: 'شارك مع الأصدقاء',
+  language: 'اللغة',
+  success: 'تم بنجاح',
+  warning: 'تحذير',
+  privacyPoliciy: 'سياسة الخصوصية',
+  termsOfService: 'شروط الخدمة',
+  theme: 'المظهر',
+  createCartoon: 'إنشاء صورة كرتونية',
+  generate: 'توليد',
+  download: 'تنزيل',
+  share: 'مشاركة',
+  createdCartoons: 'الصور الكرتونية التي أنشأتها',
+  aProblemOccured: 'حدثت مشكلة، يرجى المحاولة مرة أخرى لاحقًا',
+  cartoonIsCreating: 'جارٍ إنشاء الصورة الكرتونية، يرجى الانتظار...',
+  imageDownloaded: 'تم تنزيل الصورة بنجاح!',
+  permission: 'إذن',
+  galleryPermissionRequired: 'يلزم منح إذن الوصول إلى المعرض!',
+  cartoonApproximately: 'ستكون صورتك الكرتونية جاهزة خلال 10 ثوانٍ تقريبًا.',
+  baseImage: 'Image',
+  pleaseSelectPhoto: 'يرجى اختيار صورة',
+  toManyRequset: 'تتلقى خوادمنا عددًا كبيرًا جدًا من الطلبات، يرجى المحاولة مرة أخرى لاحقًا!',
+  onboardingTitle1: 'حوّل صورتك إلى رسم كرتوني',
+  onboardingText1: 'ارفع أي صورة وحوّلها فورًا إلى رسم كرتوني!',
+  onboardingTitle2: 'استكشف رسوماتك الكرتونية',
+  onboardingText2: 'اعرض جميع إبداعاتك الكرتونية واحفظها في معرضك الخاص',
+  getStarted: 'ابدأ الآن',
+  continue: 'متابعة',
+};
 
 export default ar;

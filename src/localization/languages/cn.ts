@@ -1,7 +1,35 @@
 import type { LanguageTable } from '../index';
-import en from './en';
 
-// Placeholder until translated.
-const cn: LanguageTable = { ...en };
+const cn: LanguageTable = {
+  settings: '设置',
+  changeLanguage: '更改语言',
+  shareWithFriends: '分享给好友',
+  language: '语言',
+  success: '成功',
+  warning: '警告',
+  privacyPoliciy: '隐私政策',
+  termsOfService: '服务条款',
+  theme: '主题',
+  createCartoon: '创建卡通图片',
+  generate: '生成',
+  download: '下载',
+  share: '分享',
+  createdCartoons: '已创建的卡通图片',
+  aProblemOccured: '出现问题，请稍后再试',
+  cartoonIsCreating: '卡通图片正在生成，请稍候...',
+  imageDownloaded: '图片下载成功！',
+  permission: '权限',
+  galleryPermissionRequired: '需要相册访问权限！',
+  cartoonApproximately: '您的卡通图片大约10秒后即可生成。',
+  baseImage: 'Image',
+  pleaseSelectPhoto: '请选择照片',
+  toManyRequset: '我们的服务器当前请求过多，请稍后再试！',
+  onboardingTitle1: '把您的照片变成卡通',
+  onboardingText1: '上传任意照片，立即变成卡通！',
+  onboardingTitle2: '浏览您的卡通作品',
+  onboardingText2: '在您的个人相册中查看并保存所有卡通作品',
+  getStarted: '开始使用',
+  continue: '继续',
+};
 
 export default cn;

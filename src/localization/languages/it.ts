@@ -1,7 +1,35 @@
 import type { LanguageTable } from '../index';
-import en from './en';
 
-// Placeholder until translated.
-const it: LanguageTable = { ...en };
+const it: LanguageTable = {
+  settings: 'Impostazioni',
+  changeLanguage: 'Cambia lingua',
+  shareWithFriends: 'Condividi con gli amici',
+  language: 'Lingua',
+  success: 'Operazione riuscita',
+  warning: 'Attenzione',
+  privacyPoliciy: 'Informativa sulla privacy',
+  termsOfService: 'Termini di servizio',
+  theme: 'Tema',
+  createCartoon: 'Crea immagine cartoon',
+  generate: 'Genera',
+  download: 'Scarica',
+  share: 'Condividi',
+  createdCartoons: 'Immagini cartoon create',
+  aProblemOccured: 'Si è verificato un problema, riprova più tardi',
+  cartoonIsCreating: 'Creazione dell’immagine cartoon in corso, attendi...',
+  imageDownloaded: 'Immagine scaricata correttamente!',
+  permission: 'Autorizzazione',
+  galleryPermissionRequired: 'È necessaria l’autorizzazione per accedere alla galleria!',
+  cartoonApproximately: 'La tua immagine cartoon sarà pronta in circa 10 secondi.',
+  baseImage: 'Image',
+  pleaseSelectPhoto: 'Seleziona una foto',
+  toManyRequset: 'I nostri server stanno ricevendo troppe richieste, riprova più tardi!',
+  onboardingTitle1: 'Trasforma la tua foto in un cartoon',
+  onboardingText1: 'Carica qualsiasi foto e trasformala all’istante in un cartoon!',
+  onboardingTitle2: 'Esplora i tuoi cartoon',
+  onboardingText2: 'Visualizza e salva tutte le tue creazioni cartoon nella tua galleria personale',
+  getStarted: 'Inizia',
+  continue: 'Continua',
+};
 
 export default it;

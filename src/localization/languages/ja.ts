@@ -1,7 +1,35 @@
 import type { LanguageTable } from '../index';
-import en from './en';
 
-// Placeholder until translated.
-const ja: LanguageTable = { ...en };
+const ja: LanguageTable = {
+  settings: '設定',
+  changeLanguage: '言語を変更',
+  shareWithFriends: '友達にシェア',
+  language: '言語',
+  success: '成功',
+  warning: '警告',
+  privacyPoliciy: 'プライバシーポリシー',
+  termsOfService: '利用規約',
+  theme: 'テーマ',
+  createCartoon: 'カートゥーン画像を作成',
+  generate: '生成',
+  download: 'ダウンロード',
+  share: '共有',
+  createdCartoons: '作成したカートゥーン画像',
+  aProblemOccured: '問題が発生しました。しばらくしてからもう一度お試しください',
+  cartoonIsCreating: 'カートゥーン画像を作成中です。しばらくお待ちください...',
+  imageDownloaded: '画像をダウンロードしました！',
+  permission: 'アクセス許可',
+  galleryPermissionRequired: 'ギャラリーへのアクセス許可が必要です！',
+  cartoonApproximately: 'カートゥーン画像は約10秒で完成します。',
+  baseImage: 'Image',
+  pleaseSelectPhoto: '写真を選択してください',
+  toManyRequset: 'サーバーへのリクエストが集中しています。しばらくしてからもう一度お試しください！',
+  onboardingTitle1: '写真をカートゥーンに変身させよう',
+  onboardingText1: 'どんな写真もアップロードするだけで、すぐにカートゥーンに変身！',
+  onboardingTitle2: 'カートゥーンを見てみよう',
+  onboardingText2: '作成したすべてのカートゥーンを、あなただけのギャラリーで表示・保存できます',
+  getStarted: 'はじめる',
+  continue: '続ける',
+};
 
 export default ja;

@@ -1,7 +1,35 @@
 import type { LanguageTable } from '../index';
-import en from './en';
 
-// Placeholder until translated.
-const ko: LanguageTable = { ...en };
+const ko: LanguageTable = {
+  settings: '설정',
+  changeLanguage: '언어 변경',
+  shareWithFriends: '친구에게 공유하기',
+  language: '언어',
+  success: '성공',
+  warning: '경고',
+  privacyPoliciy: '개인정보 처리방침',
+  termsOfService: '서비스 이용약관',
+  theme: '테마',
+  createCartoon: '만화 이미지 만들기',
+  generate: '생성하기',
+  download: '다운로드',
+  share: '공유',
+  createdCartoons: '내가 만든 만화 이미지',
+  aProblemOccured: '문제가 발생했습니다. 잠시 후 다시 시도해 주세요',
+  cartoonIsCreating: '만화 이미지를 만드는 중입니다. 잠시만 기다려 주세요...',
+  imageDownloaded: '이미지를 다운로드했습니다!',
+  permission: '권한',
+  galleryPermissionRequired: '갤러리 접근 권한이 필요합니다!',
+  cartoonApproximately: '만화 이미지가 약 10초 후에 완성됩니다.',
+  baseImage: 'Image',
+  pleaseSelectPhoto: '사진을 선택해 주세요',
+  toManyRequset: '서버에 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요!',
+  onboardingTitle1: '사진을 만화로 바꿔 보세요',
+  onboardingText1: '아무 사진이나 올리면 바로 만화로 바뀝니다!',
+  onboardingTitle2: '나의 만화 둘러보기',
+  onboardingText2: '내가 만든 모든 만화를 나만의 갤러리에서 보고 저장하세요',
+  getStarted: '시작하기',
+  continue: '계속',
+};
 
 export default ko;

@@ -1,7 +1,35 @@
 import type { LanguageTable } from '../index';
-import en from './en';
 
-// Placeholder until translated.
-const nl: LanguageTable = { ...en };
+const nl: LanguageTable = {
+  settings: 'Instellingen',
+  changeLanguage: 'Taal wijzigen',
+  shareWithFriends: 'Delen met vrienden',
+  language: 'Taal',
+  success: 'Gelukt',
+  warning: 'Waarschuwing',
+  privacyPoliciy: 'Privacybeleid',
+  termsOfService: 'Servicevoorwaarden',
+  theme: 'Thema',
+  createCartoon: 'Cartoonafbeelding maken',
+  generate: 'Genereren',
+  download: 'Downloaden',
+  share: 'Delen',
+  createdCartoons: 'Gemaakte cartoonafbeeldingen',
+  aProblemOccured: 'Er is een probleem opgetreden, probeer het later opnieuw',
+  cartoonIsCreating: 'Cartoonafbeelding wordt gemaakt, even geduld...',
+  imageDownloaded: 'Afbeelding gedownload!',
+  permission: 'Toestemming',
+  galleryPermissionRequired: 'Toegang tot de galerij is vereist!',
+  cartoonApproximately: 'Je cartoonafbeelding is over ongeveer 10 seconden klaar.',
+  baseImage: 'Image',
+  pleaseSelectPhoto: 'Selecteer een foto',
+  toManyRequset: 'Onze servers ontvangen te veel verzoeken, probeer het later opnieuw!',
+  onboardingTitle1: 'Maak van je foto een cartoon',
+  onboardingText1: 'Upload een willekeurige foto en verander hem meteen in een cartoon!',
+  onboardingTitle2: 'Ontdek je cartoons',
+  onboardingText2: 'Bekijk en bewaar al je cartooncreaties in je persoonlijke galerij',
+  getStarted: 'Aan de slag',
+  continue: 'Doorgaan',
+};
 
 export default nl;

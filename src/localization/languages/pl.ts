@@ -1,7 +1,35 @@
 import type { LanguageTable } from '../index';
-import en from './en';
 
-// Placeholder until translated.
-const pl: LanguageTable = { ...en };
+const pl: LanguageTable = {
+  settings: 'Ustawienia',
+  changeLanguage: 'Zmień język',
+  shareWithFriends: 'Udostępnij znajomym',
+  language: 'Język',
+  success: 'Sukces',
+  warning: 'Ostrzeżenie',
+  privacyPoliciy: 'Polityka prywatności',
+  termsOfService: 'Warunki korzystania z usługi',
+  theme: 'Motyw',
+  createCartoon: 'Utwórz obraz kreskówkowy',
+  generate: 'Generuj',
+  download: 'Pobierz',
+  share: 'Udostępnij',
+  createdCartoons: 'Utworzone obrazy kreskówkowe',
+  aProblemOccured: 'Wystąpił problem, spróbuj ponownie później',
+  cartoonIsCreating: 'Trwa tworzenie obrazu kreskówkowego, proszę czekać...',
+  imageDownloaded: 'Obraz został pobrany!',
+  permission: 'Uprawnienie',
+  galleryPermissionRequired: 'Wymagany jest dostęp do galerii!',
+  cartoonApproximately: 'Twój obraz kreskówkowy będzie gotowy za około 10 sekund.',
+  baseImage: 'Image',
+  pleaseSelectPhoto: 'Wybierz zdjęcie',
+  toManyRequset: 'Nasze serwery otrzymują zbyt wiele żądań, spróbuj ponownie później!',
+  onboardingTitle1: 'Zamień swoje zdjęcie w kreskówkę',
+  onboardingText1: 'Prześlij dowolne zdjęcie i natychmiast zamień je w kreskówkę!',
+  onboardingTitle2: 'Przeglądaj swoje kreskówki',
+  onboardingText2: 'Oglądaj i zapisuj wszystkie swoje kreskówkowe dzieła w osobistej galerii',
+  getStarted: 'Zaczynamy',
+  continue: 'Dalej',
+};
 
 export default pl;

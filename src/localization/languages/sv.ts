@@ -1,7 +1,35 @@
 import type { LanguageTable } from '../index';
-import en from './en';
 
-// Placeholder until translated.
-const sv: LanguageTable = { ...en };
+const sv: LanguageTable = {
+  settings: 'Inställningar',
+  changeLanguage: 'Byt språk',
+  shareWithFriends: 'Dela med vänner',
+  language: 'Språk',
+  success: 'Klart',
+  warning: 'Varning',
+  privacyPoliciy: 'Integritetspolicy',
+  termsOfService: 'Användarvillkor',
+  theme: 'Tema',
+  createCartoon: 'Skapa tecknad bild',
+  generate: 'Generera',
+  download: 'Ladda ner',
+  share: 'Dela',
+  createdCartoons: 'Skapade tecknade bilder',
+  aProblemOccured: 'Ett problem uppstod, försök igen senare',
+  cartoonIsCreating: 'Den tecknade bilden skapas, vänta lite...',
+  imageDownloaded: 'Bilden har laddats ner!',
+  permission: 'Behörighet',
+  galleryPermissionRequired: 'Behörighet till galleriet krävs!',
+  cartoonApproximately: 'Din tecknade bild är klar om ungefär 10 sekunder.',
+  baseImage: 'Image',
+  pleaseSelectPhoto: 'Välj ett foto',
+  toManyRequset: 'Våra servrar tar emot för många förfrågningar, försök igen senare!',
+  onboardingTitle1: 'Förvandla ditt foto till en tecknad bild',
+  onboardingText1: 'Ladda upp valfritt foto och förvandla det direkt till en tecknad bild!',
+  onboardingTitle2: 'Utforska dina tecknade bilder',
+  onboardingText2: 'Visa och spara alla dina tecknade skapelser i ditt personliga galleri',
+  getStarted: 'Kom igång',
+  continue: 'Fortsätt',
+};
 
 export default sv;

@@ -1,7 +1,35 @@
 import type { LanguageTable } from '../index';
-import en from './en';
 
-// Placeholder until translated.
-const tr: LanguageTable = { ...en };
+const tr: LanguageTable = {
+  settings: 'Ayarlar',
+  changeLanguage: 'Dili Değiştir',
+  shareWithFriends: 'Arkadaşlarınla Paylaş',
+  language: 'Dil',
+  success: 'Başarılı',
+  warning: 'Uyarı',
+  privacyPoliciy: 'Gizlilik Politikası',
+  termsOfService: 'Hizmet Koşulları',
+  theme: 'Tema',
+  createCartoon: 'Çizgi Film Görseli Oluştur',
+  generate: 'Oluştur',
+  download: 'İndir',
+  share: 'Paylaş',
+  createdCartoons: 'Oluşturulan Çizgi Film Görselleri',
+  aProblemOccured: 'Bir sorun oluştu, lütfen daha sonra tekrar dene',
+  cartoonIsCreating: 'Çizgi film görseli oluşturuluyor, lütfen bekle...',
+  imageDownloaded: 'Görsel başarıyla indirildi!',
+  permission: 'İzin',
+  galleryPermissionRequired: 'Galeri izni gerekli!',
+  cartoonApproximately: 'Çizgi film görselin yaklaşık 10 saniye içinde hazır olacak.',
+  baseImage: 'Image',
+  pleaseSelectPhoto: 'Lütfen bir fotoğraf seç',
+  toManyRequset: 'Sunucularımız çok fazla istek alıyor, lütfen daha sonra tekrar dene!',
+  onboardingTitle1: 'Fotoğrafını Çizgi Filme Dönüştür',
+  onboardingText1: 'Herhangi bir fotoğraf yükle ve anında çizgi filme dönüştür!',
+  onboardingTitle2: 'Çizgi Filmlerini Keşfet',
+  onboardingText2: 'Tüm çizgi film eserlerini kişisel galerinde görüntüle ve kaydet',
+  getStarted: 'Hemen Başla',
+  continue: 'Devam Et',
+};
 
 export default tr;
