@@ -1,0 +1,24 @@
+import { setStringAsync } from 'expo-clipboard';
+
+/**
+ * Hands the address to the browser's share dialog where there is one, else copies it to the
+ * clipboard; an empty address does nothing.
+ */
+export async function shareImageUrl(url: string | null | undefined): Promise<void> {
+  if (!url) return;
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  if (nav && typeof nav.share === 'function') {
+    try {
+      await nav.share({ url });
+      return;
+    } catch (error) {
+      // The user closing the dialog is not a failure; anything else falls back to the clipboard.
+      if (error instanceof Error && error.name === 'AbortError') return;
+    }
+  }
+  try {
+    await setStringAsync(url);
+  } catch (error) {
+    console.log('Share error:', error);
+  }
+}
