@@ -1,5 +1,5 @@
 import { AntDesign } from '@expo/vector-icons';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, fonts, scale } from '../constants';
 import type { LookupKey } from '../localization';
@@ -21,7 +21,9 @@ export function SettingsListButton({ text, rightArrow = false, onPress }: Settin
     >
       <Text translate={text} style={styles.caption} />
       {rightArrow && (
-        <AntDesign testID="settings-row-arrow" name="right" size={18} color={colors.black} />
+        <View testID="settings-row-arrow">
+          <AntDesign name="right" size={18} color={colors.black} />
+        </View>
       )}
     </Pressable>
   );
