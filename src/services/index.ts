@@ -1,0 +1,21 @@
+export { getSupabase, releaseClient, supabaseSettings } from './supabase';
+export type { SupabaseSettings } from './supabase';
+export {
+  MODEL_VERSION,
+  quillfen,
+  replicateCreate,
+  toServiceAnswer,
+  errorMessage,
+  UNREACHABLE_MESSAGE,
+} from './functions';
+export type { FunctionsClientLike, InvokeResult, ServiceAnswer } from './functions';
+export { checkPredictionStatus, statusOutcome } from './checkPredictionStatus';
+export type { StatusOutcome } from './checkPredictionStatus';
+export { convertImageToBase64, IMAGE_DATA_URL_PREFIX } from './convertImageToBase64';
+export {
+  CLIENT_MISSING,
+  defaultGenerationDeps,
+  makeRequest,
+  SERVICE_ALERT_TITLE,
+} from './makeRequest';
+export type { GenerationDeps } from './makeRequest';

@@ -1,0 +1,142 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+
+import type { TranslationKey } from '../localization';
+import type { CreateLogoSuccessParams } from '../navigation/types';
+import { readAsBase64 } from '../platform/fileReader';
+import { finishNewLogo, setNewLogo } from '../store/logoSlice';
+import { dayOf, logLogic } from '../store/settingsSlice';
+import { checkPredictionStatus } from './checkPredictionStatus';
+import { convertImageToBase64 } from './convertImageToBase64';
+import { replicateCreate, type FunctionsClientLike } from './functions';
+import { getSupabase, releaseClient } from './supabase';
+
+/** Everything a generation run touches, so that it runs the same with or without a screen. */
+export type GenerationDeps = {
+  dispatch: (action: UnknownAction) => unknown;
+  /** The settings values as they stand before this run counts itself. */
+  count: number;
+  countDate: string;
+  setLoading: (on: boolean) => void;
+  /** Opens CreateLogoSuccessScreen. */
+  navigate: (params: CreateLogoSuccessParams) => void;
+  alert: (title?: string, message?: string) => void;
+  t: (key: TranslationKey) => string | undefined;
+  log: (...args: unknown[]) => void;
+  getClient: () => FunctionsClientLike | null;
+  /** The raw Base64 of the file. */
+  readAsBase64: (uri: string) => Promise<string>;
+  sleep: (ms: number) => Promise<void>;
+  now: () => Date;
+};
+
+export const DAILY_LIMIT = 10;
+export const POLL_INTERVAL_MS = 1000;
+export const CLIENT_MISSING = 'Supabase client is not initialized';
+// Refusals from the service carry this title as it stands, in every language.
+export const SERVICE_ALERT_TITLE = 'warning';
+
+export const defaultGenerationDeps: Pick<
+  GenerationDeps,
+  'log' | 'getClient' | 'readAsBase64' | 'sleep' | 'now'
+> = {
+  log: (...args) => console.log(...args),
+  getClient: () => getSupabase(),
+  readAsBase64,
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  now: () => new Date(),
+};
+
+/** Whether the day's attempts are used up, judged on the values from before this attempt. */
+export function isSameDayLimitReached(count: number, countDate: string, nowIso: string): boolean {
+  return count > DAILY_LIMIT - 1 && countDate !== '' && dayOf(countDate) === dayOf(nowIso);
+}
+
+/** One generation: from the chosen photo to a finished record and the result screen. */
+export async function makeRequest(
+  photoUri: string | null | undefined,
+  deps: GenerationDeps,
+): Promise<void> {
+  const { dispatch, alert, t, log } = deps;
+  if (!photoUri) {
+    alert(t('warning'), t('pleaseSelectPhoto'));
+    return;
+  }
+
+  let loading = false;
+  const loadingOff = () => {
+    if (!loading) return;
+    loading = false;
+    deps.setLoading(false);
+  };
+
+  try {
+    const nowIso = deps.now().toISOString();
+    dispatch(logLogic(nowIso));
+    if (isSameDayLimitReached(deps.count, deps.countDate, nowIso)) {
+      alert(t('warning'), t('toManyRequset'));
+      return;
+    }
+
+    loading = true;
+    deps.setLoading(true);
+
+    const startClient = requireClient(deps);
+    const image = await convertImageToBase64(photoUri, deps);
+    const started = await using(startClient, (client) => replicateCreate(client, image));
+    if (!started.ok) {
+      loadingOff();
+      alert(SERVICE_ALERT_TITLE, started.message);
+      return;
+    }
+
+    const predictionId: string = started.data.id;
+    dispatch(setNewLogo({ predictionId, isFinished: false, baseImage: image }));
+
+    // No limit on the number of checks: the service reports "failed" for predictions it gives up on.
+    for (;;) {
+      const outcome = await using(requireClient(deps), (client) =>
+        checkPredictionStatus(client, predictionId),
+      );
+      switch (outcome.kind) {
+        case 'succeeded': {
+          loadingOff();
+          dispatch(finishNewLogo({ predictionId, photoUrl: outcome.output }));
+          // Read again from the run's own photo, whatever the screen has chosen since.
+          const baseImage = await convertImageToBase64(photoUri, deps);
+          deps.navigate({ image: outcome.output, baseImage, predictionId });
+          return;
+        }
+        case 'failed':
+          loadingOff();
+          alert(t('warning'), t('aProblemOccured'));
+          return;
+        case 'rejected':
+          loadingOff();
+          alert(SERVICE_ALERT_TITLE, outcome.message);
+          return;
+        case 'running':
+          await deps.sleep(POLL_INTERVAL_MS);
+      }
+    }
+  } catch (error) {
+    loadingOff();
+    log('Hata:', error);
+  }
+}
+
+function requireClient(deps: GenerationDeps): FunctionsClientLike {
+  const client = deps.getClient();
+  if (!client) throw new Error(CLIENT_MISSING);
+  return client;
+}
+
+async function using<T>(
+  client: FunctionsClientLike,
+  call: (client: FunctionsClientLike) => Promise<T>,
+): Promise<T> {
+  try {
+    return await call(client);
+  } finally {
+    releaseClient(client);
+  }
+}

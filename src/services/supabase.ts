@@ -1,0 +1,47 @@
+import '../platform/urlPolyfill';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+// The local backend and its development key; a build sets EXPO_PUBLIC_* to reach another backend.
+export const DEFAULT_SUPABASE_URL = 'http://localhost:8787';
+export const DEFAULT_SUPABASE_ANON_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJicmlzdmFsZS1sb2NhbCIsInJlZiI6ImJyaXN2YWxlLWxvY2FsIiwicm9sZSI6ImFub24iLCJpYXQiOjE3NjcyMjU2MDAsImV4cCI6NDEwMjQ0NDgwMH0.vjwhKp8AtXa3z59ur8sy1mNA42gkLUI-esNJIJQ5t_U';
+
+export type SupabaseSettings = { url: string; anonKey: string };
+
+/** The backend address and key of this build. */
+export function supabaseSettings(): SupabaseSettings {
+  // Written as plain member reads so that Expo can inline them at build time.
+  return {
+    url: process.env.EXPO_PUBLIC_SUPABASE_URL || DEFAULT_SUPABASE_URL,
+    anonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY || DEFAULT_SUPABASE_ANON_KEY,
+  };
+}
+
+/** A new backend client, or null when one cannot be made (callers treat that as their failure). */
+export function getSupabase(overrides: Partial<SupabaseSettings> = {}): SupabaseClient | null {
+  try {
+    const { url, anonKey } = { ...supabaseSettings(), ...overrides };
+    return createClient(url, anonKey, {
+      auth: { autoRefreshToken: true, persistSession: true, detectSessionInUrl: true },
+    });
+  } catch {
+    return null;
+  }
+}
+
+type Releasable = { auth?: { initialize?: () => Promise<unknown>; dispose?: () => Promise<void> } };
+
+/**
+ * Stops a client's background auth work (its refresh ticker, listeners and channel). A client is
+ * made for every call, so without this each one would keep ticking for the life of the app.
+ */
+export function releaseClient(client: object): void {
+  const auth = (client as Releasable).auth;
+  if (!auth?.dispose) return;
+  // Initialisation starts the ticker when it ends, so dispose only after it.
+  Promise.resolve(auth.initialize?.())
+    .catch(() => undefined)
+    .then(() => auth.dispose?.())
+    .catch(() => undefined);
+}
