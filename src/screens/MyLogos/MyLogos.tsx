@@ -1,8 +1,70 @@
-import React from 'react';
-import { View } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, Platform, StyleSheet, type ListRenderItem } from 'react-native';
 
-import type { MainTabScreenProps, RoutesEnum } from '../../navigation/types';
+import { Header, TavioSafeArea, Text } from '../../components';
+import { colors, fonts, scale } from '../../constants';
+import { RoutesEnum, type MainTabScreenProps } from '../../navigation/types';
+import { useAppSelector } from '../../store';
+import { GalleryTile, type GalleryRecord } from './GalleryTile';
 
-export function MyLogos(_props: MainTabScreenProps<RoutesEnum.AnalyticsScreen>) {
-  return <View />;
+type Props = MainTabScreenProps<RoutesEnum.AnalyticsScreen>;
+
+const keyExtractor = (item: GalleryRecord) => '_' + item.predictionId;
+
+export function MyLogos({ navigation }: Props) {
+  const data = useAppSelector((s) => s.logoSlice.data) ?? [];
+
+  const navigateToSettings = useCallback(() => {
+    navigation.navigate(RoutesEnum.MainSettingsScreen);
+  }, [navigation]);
+
+  const openRecord = useCallback(
+    (item: GalleryRecord) => {
+      navigation.navigate(RoutesEnum.MyLogoDetailScreen, {
+        prompt: item.prompt,
+        image: item.photoUrl,
+        name: item.name,
+        ...item,
+      });
+    },
+    [navigation],
+  );
+
+  const renderItem = useCallback<ListRenderItem<GalleryRecord>>(
+    ({ item }) => <GalleryTile item={item} onPress={openRecord} />,
+    [openRecord],
+  );
+
+  return (
+    <TavioSafeArea style={styles.screen}>
+      <Header onPressRight={navigateToSettings} />
+      <Text translate="createdCartoons" style={styles.title} />
+      <FlatList
+        testID="gallery-grid"
+        data={data}
+        numColumns={2}
+        keyExtractor={keyExtractor}
+        renderItem={renderItem}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.grid}
+        // Keeps memory flat with hundreds of tiles: only a few screens' worth are mounted at once.
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        removeClippedSubviews={Platform.OS === 'android'}
+      />
+    </TavioSafeArea>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 16 },
+  title: {
+    fontSize: scale(16),
+    fontFamily: fonts.nunitoSemiBold,
+    marginLeft: 6,
+    marginTop: 8,
+    marginBottom: 8,
+  },
+  grid: { paddingBottom: 24 },
+});

@@ -1,0 +1,134 @@
+// Pieces that the result screen and the detail screen draw alike.
+import { AntDesign, Feather } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { ActivityIndicator, Dimensions, Pressable, StyleSheet, View } from 'react-native';
+
+import { Button, Text } from '../../components';
+import { colors, fonts, scale } from '../../constants';
+
+// The window rather than the physical screen, so that a browser window gets a picture that fits it.
+const PICTURE_SIDE = Dimensions.get('window').width * 0.7;
+
+export function BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={10}
+      onPress={onPress}
+      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+    >
+      <AntDesign name="left" size={24} color="black" />
+    </Pressable>
+  );
+}
+
+/** The large picture; grey while there is nothing to show, a spinner while `checking`. */
+export function PictureArea({ uri, checking = false }: { uri?: string; checking?: boolean }) {
+  return (
+    <View style={styles.picture} testID="picture-area">
+      {checking ? (
+        <ActivityIndicator testID="picture-checking" size="large" color="#111" />
+      ) : uri ? (
+        <Image
+          testID="picture"
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit="contain"
+          transition={150}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The section with the photo the cartoon was made from; an empty box when there is none. */
+export function SourcePhoto({ uri }: { uri: string | null | undefined }) {
+  return (
+    <View style={styles.section}>
+      <Text translate="baseImage" style={styles.sectionTitle} />
+      <View style={styles.sourceBox} testID="source-photo">
+        {uri ? <Image source={{ uri }} style={styles.sourcePhoto} contentFit="cover" /> : null}
+      </View>
+    </View>
+  );
+}
+
+type SaveShareProps = {
+  onDownload: () => void;
+  onShare: () => void;
+  /** Captions in English whatever the language, as the result screen shows them. */
+  literalCaptions?: boolean;
+};
+
+export function SaveShareButtons({ onDownload, onShare, literalCaptions = false }: SaveShareProps) {
+  return (
+    <View style={styles.buttons}>
+      <Button
+        {...(literalCaptions ? { text: 'Download' } : { translate: 'download' as const })}
+        onPress={onDownload}
+        containerStyle={[styles.button, styles.download]}
+        textStyle={styles.buttonText}
+      >
+        <Feather name="download" size={24} color="#fff" />
+      </Button>
+      <Button
+        {...(literalCaptions ? { text: 'Share' } : { translate: 'share' as const })}
+        onPress={onShare}
+        containerStyle={styles.button}
+        textStyle={styles.buttonText}
+      >
+        <Feather name="share" size={24} color="#fff" />
+      </Button>
+    </View>
+  );
+}
+
+/** Covers the whole screen while a save runs, so nothing beneath it can be pressed. */
+export function SavingOverlay({ visible }: { visible: boolean }) {
+  if (!visible) return null;
+  return (
+    <View style={styles.overlay} testID="saving-overlay" accessibilityViewIsModal>
+      <ActivityIndicator size="large" color="#fff" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { alignSelf: 'flex-start', padding: 12 },
+  pressed: { opacity: 0.6 },
+  picture: {
+    width: PICTURE_SIDE,
+    height: PICTURE_SIDE,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+    borderWidth: 2,
+    borderColor: colors.gray400,
+    backgroundColor: colors.gray400,
+    overflow: 'hidden',
+  },
+  section: { marginTop: 24, marginHorizontal: 20 },
+  sectionTitle: { fontSize: scale(15), fontFamily: fonts.nunitoSemiBold, marginBottom: 8 },
+  sourceBox: {
+    width: 100,
+    height: 100,
+    borderRadius: 10,
+    backgroundColor: colors.gray400,
+    overflow: 'hidden',
+  },
+  sourcePhoto: { width: 100, height: 100 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 28, marginHorizontal: 20 },
+  button: { flex: 1, flexDirection: 'row', gap: 8, paddingVertical: 14 },
+  download: { backgroundColor: colors.primary },
+  buttonText: { fontSize: scale(15) },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10,
+    elevation: 10,
+  },
+});

@@ -1,0 +1,58 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from '../../components';
+import { colors, fonts, scale } from '../../constants';
+import { useTranslate } from '../../localization';
+import type { CartoonRecord } from '../../store/logoSlice';
+
+/** A record as the gallery reads it; records carry no name, so the caption stays empty. */
+export type GalleryRecord = CartoonRecord & { name?: string };
+
+// The window rather than the physical screen, so that tiles fit a browser window too.
+const THUMB_SIDE = Dimensions.get('window').width / 2.5;
+
+type Props = { item: GalleryRecord; onPress: (item: GalleryRecord) => void };
+
+export const GalleryTile = memo(function GalleryTile({ item, onPress }: Props) {
+  const { t } = useTranslate();
+  return (
+    <Pressable
+      testID={'tile_' + item.predictionId}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={t('baseImage')}
+      onPress={() => onPress(item)}
+      style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
+    >
+      <View style={styles.thumb}>
+        {item.photoUrl ? (
+          // Decoded at the tile's size, and re-keyed so a recycled tile never flashes another picture.
+          <Image
+            testID={'thumb_' + item.predictionId}
+            source={{ uri: item.photoUrl }}
+            style={styles.thumb}
+            contentFit="cover"
+            recyclingKey={item.predictionId}
+            cachePolicy="memory-disk"
+            transition={120}
+          />
+        ) : null}
+      </View>
+      <Text text={item.name} style={styles.caption} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  cell: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', marginVertical: 8 },
+  pressed: { opacity: 0.7 },
+  thumb: {
+    width: THUMB_SIDE,
+    height: THUMB_SIDE,
+    borderRadius: 12,
+    backgroundColor: colors.gray400,
+    overflow: 'hidden',
+  },
+  caption: { textAlign: 'center', fontFamily: fonts.nunitoMedium, fontSize: scale(12) },
+});
