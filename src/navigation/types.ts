@@ -47,3 +47,8 @@ export type MainTabScreenProps<T extends keyof MainTabParamList> = CompositeScre
   BottomTabScreenProps<MainTabParamList, T>,
   NativeStackScreenProps<RootStackParamList>
 >;
+
+export type RootStackNavigation = NativeStackScreenProps<RootStackParamList>['navigation'];
+
+/** Per-tab options: the glyph the custom tab bar draws for each tab. */
+export type TabIconOptions = { tabBarIconName?: string };

@@ -1,0 +1,5 @@
+export { Navigation } from './Navigation';
+export { RootNavigator } from './RootNavigator';
+export { MainTabNavigator } from './MainTabNavigator';
+export { CustomTabBar } from './CustomTabBar';
+export * from './types';

@@ -1,0 +1,28 @@
+import * as ImagePicker from 'expo-image-picker';
+
+/** Asks for photo-library access; the device decides whether the user is asked. */
+export async function requestPhotoLibraryPermission(): Promise<boolean> {
+  const { granted } = await ImagePicker.requestMediaLibraryPermissionsAsync();
+  return granted;
+}
+
+/**
+ * Opens the photo-library picker with a 4:3 crop; gives the picked photo's local address, or null
+ * when the user cancels. Throws when what was picked cannot be read as an image.
+ */
+export async function pickPhoto(): Promise<string | null> {
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsEditing: true,
+    aspect: [4, 3],
+    quality: 1,
+  });
+  if (result.canceled) return null;
+  const asset = result.assets?.[0];
+  if (!asset?.uri) return null;
+  // The browser picker hands over any file it was given; one it could not decode has no size.
+  if (asset.type === 'video' || (asset.width === 0 && asset.height === 0)) {
+    throw new Error('The chosen file is not an image that can be read');
+  }
+  return asset.uri;
+}

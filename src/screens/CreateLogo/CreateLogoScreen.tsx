@@ -1,0 +1,143 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Button, TavioSafeArea, Text } from '../../components';
+import { colors, fonts, scale } from '../../constants';
+import { useTranslate } from '../../localization';
+import { RoutesEnum, type MainTabScreenProps } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+import { pickPhoto, requestPhotoLibraryPermission } from '../../platform/imagePicker';
+import { defaultGenerationDeps, makeRequest } from '../../services';
+import { useAppDispatch, useAppSelector } from '../../store';
+
+type Props = MainTabScreenProps<'createLogoTab'>;
+
+// Read once: the layout keeps the proportions of the screen the app started on.
+const screenSize = Dimensions.get('window');
+const BOX_HEIGHT = screenSize.height * 0.34;
+export const PHOTO_BOX_LABEL = 'Press for select photo';
+
+/** The create tab: pick a photo, then start a generation run with Generate. */
+export function CreateLogoScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const { t } = useTranslate();
+  const { count, countDate } = useAppSelector((s) => s.settingsSlice);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  const pickImage = async () => {
+    try {
+      if (!(await requestPhotoLibraryPermission())) {
+        showAlert(t('permission'), t('galleryPermissionRequired'));
+        return;
+      }
+      const picked = await pickPhoto();
+      if (picked) setPhoto(picked);
+    } catch (error) {
+      console.warn('Photo picking failed:', error);
+      showAlert(t('warning'), t('aProblemOccured'));
+    }
+  };
+
+  const generate = () => {
+    makeRequest(photo, {
+      ...defaultGenerationDeps,
+      dispatch,
+      count,
+      countDate,
+      setLoading,
+      navigate: (params) => navigation.navigate(RoutesEnum.CreateLogoSuccessScreen, params),
+      alert: showAlert,
+      t,
+    }).catch((error: unknown) => {
+      // The run reports its own failures; this only keeps the button from staying busy.
+      setLoading(false);
+      console.warn('Hata:', error);
+    });
+  };
+
+  return (
+    <TavioSafeArea style={styles.screen}>
+      <Text translate="createCartoon" style={styles.title} />
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        <Text translate="describeYourLogo" style={styles.label} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={PHOTO_BOX_LABEL}
+          onPress={pickImage}
+          style={({ pressed }) => [styles.photoBox, pressed && styles.pressed]}
+        >
+          {photo ? (
+            <Image
+              testID="chosen-photo"
+              source={{ uri: photo }}
+              contentFit="cover"
+              style={styles.photo}
+            />
+          ) : (
+            <View style={styles.placeholder}>
+              <MaterialIcons name="add-photo-alternate" size={scale(32)} color={colors.gray} />
+              <Text text={PHOTO_BOX_LABEL} style={styles.placeholderText} />
+            </View>
+          )}
+        </Pressable>
+        <View style={styles.gap} />
+        <Text translate="cartoonApproximately" style={styles.smallLine} />
+        <Button
+          translate="generate"
+          onPress={generate}
+          isloading={loading}
+          containerStyle={styles.generate}
+        />
+        <Text
+          translate={loading ? 'cartoonIsCreating' : undefined}
+          text=""
+          style={styles.smallLine}
+        />
+      </ScrollView>
+    </TavioSafeArea>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  title: {
+    textAlign: 'center',
+    fontSize: scale(20),
+    fontFamily: fonts.nunitoSemiBold,
+    marginVertical: scale(12),
+  },
+  content: { paddingHorizontal: scale(16), paddingBottom: scale(24) },
+  label: { fontFamily: fonts.nunitoSemiBold, marginBottom: scale(8) },
+  photoBox: {
+    height: BOX_HEIGHT,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: colors.gray,
+    borderRadius: 16,
+  },
+  pressed: { opacity: 0.7 },
+  photo: { width: screenSize.width * 0.6, height: BOX_HEIGHT * 0.9, borderRadius: 12 },
+  placeholder: { alignItems: 'center', gap: scale(8) },
+  placeholderText: { color: colors.gray },
+  gap: { height: 40 },
+  smallLine: {
+    fontSize: scale(12),
+    textAlign: 'center',
+    color: colors.gray,
+    marginVertical: scale(10),
+  },
+  generate: {
+    width: '90%',
+    flexDirection: 'row',
+    backgroundColor: colors.primary,
+    borderRadius: 999,
+    minHeight: scale(52),
+    paddingVertical: scale(12),
+  },
+});
