@@ -1,8 +1,118 @@
-import React from 'react';
-import { View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { TavioSafeArea } from '../../components';
+import { useDownload } from '../../components/useDownload';
+import { colors } from '../../constants';
+import { useTranslate } from '../../localization';
 import type { RootStackScreenProps, RoutesEnum } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+import { shareImageUrl } from '../../platform/share';
+import {
+  checkPredictionStatus,
+  CLIENT_MISSING,
+  getSupabase,
+  releaseClient,
+  SERVICE_ALERT_TITLE,
+} from '../../services';
+import { useAppDispatch } from '../../store';
+import { finishNewLogo } from '../../store/logoSlice';
+import {
+  BackButton,
+  PictureArea,
+  SaveShareButtons,
+  SavingOverlay,
+  SourcePhoto,
+} from './CartoonParts';
 
-export function MyLogoDetailScreen(_props: RootStackScreenProps<RoutesEnum.MyLogoDetailScreen>) {
-  return <View />;
+type Props = RootStackScreenProps<RoutesEnum.MyLogoDetailScreen>;
+
+export function MyLogoDetailScreen({ navigation, route }: Props) {
+  const { image, baseImage, isFinished, predictionId } = route.params ?? {};
+  const dispatch = useAppDispatch();
+  const { t } = useTranslate();
+  const { imageLoading, downloadImage } = useDownload();
+  const [shownImage, setShownImage] = useState<string | undefined>(image || undefined);
+  const [checking, setChecking] = useState(false);
+  const mounted = useRef(true);
+  const checked = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // One check per opening; the ref keeps a re-run effect from asking twice.
+  useEffect(() => {
+    if (checked.current || isFinished || !predictionId) return;
+    checked.current = true;
+    const setIfMounted = (fn: () => void) => mounted.current && fn();
+
+    const check = async () => {
+      console.log('istek');
+      setChecking(true);
+      try {
+        const client = getSupabase();
+        if (!client) throw new Error(CLIENT_MISSING);
+        let outcome;
+        try {
+          outcome = await checkPredictionStatus(client, predictionId);
+        } finally {
+          releaseClient(client);
+        }
+        switch (outcome.kind) {
+          case 'rejected':
+            showAlert(SERVICE_ALERT_TITLE, outcome.message);
+            break;
+          case 'succeeded':
+            console.log('Sonuç:', outcome.output);
+            // Applied even after back, so the gallery shows the finished picture.
+            dispatch(finishNewLogo({ predictionId, photoUrl: outcome.output }));
+            setIfMounted(() => setShownImage(outcome.output));
+            break;
+          case 'failed':
+            showAlert(t('warning'), t('aProblemOccured'));
+            break;
+          case 'running':
+            break;
+        }
+      } catch (error) {
+        console.log('Hata:', error);
+      } finally {
+        setIfMounted(() => setChecking(false));
+      }
+    };
+    void check();
+  }, [dispatch, isFinished, predictionId, t]);
+
+  const download = async () => {
+    const saved = await downloadImage(shownImage ?? '');
+    if (saved) showAlert(t('success'), t('imageDownloaded'));
+  };
+
+  const share = () => {
+    if (shownImage) void shareImageUrl(shownImage);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TavioSafeArea style={styles.screen}>
+        <BackButton onPress={() => navigation.goBack()} />
+        <ScrollView contentContainerStyle={styles.content}>
+          <PictureArea uri={shownImage} checking={checking} />
+          <SourcePhoto uri={baseImage} />
+          <SaveShareButtons onDownload={download} onShare={share} />
+        </ScrollView>
+      </TavioSafeArea>
+      {/* Outside the safe area, so that it also covers the status bar and the back button. */}
+      <SavingOverlay visible={imageLoading} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { paddingTop: 12, paddingBottom: 32 },
+});
