@@ -17,7 +17,7 @@ const nl: LanguageTable = {
   createdCartoons: 'Gemaakte cartoonafbeeldingen',
   aProblemOccured: 'Er is een probleem opgetreden, probeer het later opnieuw',
   cartoonIsCreating: 'Cartoonafbeelding wordt gemaakt, even geduld...',
-  imageDownloaded: 'Afbeelding gedownload!',
+  imageDownloaded: 'Afbeelding succesvol gedownload!',
   permission: 'Toestemming',
   galleryPermissionRequired: 'Toegang tot de galerij is vereist!',
   cartoonApproximately: 'Je cartoonafbeelding is over ongeveer 10 seconden klaar.',
