@@ -28,7 +28,7 @@ export function CreateLogoSuccessScreen({ navigation, route }: Props) {
   };
 
   const share = () => {
-    void shareImageUrl(image);
+    if (image) void shareImageUrl(image);
   };
 
   return (
