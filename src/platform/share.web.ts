@@ -17,7 +17,7 @@ export async function shareImageUrl(url: string | null | undefined): Promise<voi
     }
   }
   try {
-    await setStringAsync(url);
+    if (!(await setStringAsync(url))) throw new Error('The clipboard refused the address');
   } catch (error) {
     console.log('Share error:', error);
   }
