@@ -1,7 +1,10 @@
 import { setStringAsync } from 'expo-clipboard';
 import { Platform, Share } from 'react-native';
 
+// The linter resolves './share' to its web twin, so it sees the two imports as one.
+// eslint-disable-next-line import/no-duplicates
 import { shareImageUrl } from './share';
+// eslint-disable-next-line import/no-duplicates
 import { shareImageUrl as shareOnWeb } from './share.web';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
