@@ -1,5 +1,61 @@
-import { View } from 'react-native';
+/// <reference types="redux-persist/types/integration/react" />
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+
+import { Navigation } from './src/navigation';
+import { askTrackingPermission } from './src/platform/tracking';
+import { persistor, store } from './src/store/appStore';
+import { useCachedResources } from './useCachedResources';
+
+export const TRACKING_DELAY_MS = 800;
+
+/** Asks for app tracking once and only logs the answer; nothing reads it. */
+export async function requestTrackingPermission(): Promise<void> {
+  try {
+    const status = await askTrackingPermission();
+    if (status === 'granted') console.log('Tracking permission granted');
+    else console.log('Tracking permission denied');
+  } catch (error) {
+    console.error('Error requesting tracking permission:', error);
+  }
+}
+
+// Once per run of the app, however often the root is mounted again.
+let trackingScheduled = false;
+
+export function Index() {
+  const isReady = useCachedResources();
+  if (!isReady) return null;
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="dark" />
+      <Navigation />
+    </SafeAreaProvider>
+  );
+}
 
 export default function App() {
-  return <View />;
+  useEffect(() => {
+    if (trackingScheduled) return;
+    trackingScheduled = true;
+    // Never cancelled: the request belongs to the run of the app, not to this view.
+    setTimeout(() => void requestTrackingPermission(), TRACKING_DELAY_MS);
+  }, []);
+
+  return (
+    <Provider store={store}>
+      <PersistGate loading={null} persistor={persistor}>
+        <GestureHandlerRootView style={styles.root}>
+          <Index />
+        </GestureHandlerRootView>
+      </PersistGate>
+    </Provider>
+  );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

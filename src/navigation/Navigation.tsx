@@ -1,11 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 
 import { RootNavigator } from './RootNavigator';
+import type { RootStackParamList } from './types';
+
+/** Reaches the navigator from outside a screen (tests read the stack through it). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** The navigation host: no deep links and no saved state, so every start begins at the first route. */
 export function Navigation() {
   return (
-    <NavigationContainer>
+    <NavigationContainer ref={navigationRef}>
       <RootNavigator />
     </NavigationContainer>
   );

@@ -1,4 +1,4 @@
-export { Navigation } from './Navigation';
+export { Navigation, navigationRef } from './Navigation';
 export { RootNavigator } from './RootNavigator';
 export { MainTabNavigator } from './MainTabNavigator';
 export { CustomTabBar } from './CustomTabBar';
