@@ -30,6 +30,7 @@ const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const currentRoute = () => navigationRef.getCurrentRoute()?.name;
 
 beforeEach(() => {
+  jest.clearAllMocks();
   jest.mocked(requestPhotoLibraryPermission).mockResolvedValue(true);
   jest.mocked(pickPhoto).mockResolvedValue('file:///photo-1.jpg');
 });
