@@ -1,0 +1,229 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { renderWithProviders } from '../../../test/renderWithProviders';
+import { RoutesEnum, type RootStackScreenProps } from '../../navigation/types';
+import { showAlert } from '../../platform/alert';
+import { requestMediaLibraryPermission, saveImageToAlbum } from '../../platform/mediaLibrary';
+import { shareImageUrl } from '../../platform/share';
+import { getSupabase } from '../../services/supabase';
+import { makeStore } from '../../store';
+import type { CartoonRecord } from '../../store/logoSlice';
+import { changeLang } from '../../store/settingsSlice';
+import { MyLogos } from '../MyLogos/MyLogos';
+import { MyLogoDetailScreen } from './MyLogoDetailScreen';
+
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/mediaLibrary', () => ({
+  requestMediaLibraryPermission: jest.fn(),
+  saveImageToAlbum: jest.fn(),
+}));
+jest.mock('../../platform/share', () => ({ shareImageUrl: jest.fn() }));
+jest.mock('../../services/supabase', () => ({
+  getSupabase: jest.fn(),
+  releaseClient: jest.fn(),
+}));
+
+type Props = RootStackScreenProps<RoutesEnum.MyLogoDetailScreen>;
+type Invoke = jest.Mock<Promise<{ data: unknown; error: unknown }>>;
+
+const OUTPUT = 'http://localhost:8787/outputs/p2.png';
+const finished: CartoonRecord = {
+  predictionId: 'p1',
+  isFinished: true,
+  baseImage: 'data:image/jpeg;base64,AAA',
+  photoUrl: 'http://localhost:8787/outputs/p1.png',
+};
+const unfinished: CartoonRecord = { predictionId: 'p2', isFinished: false, baseImage: null };
+
+let invoke: Invoke;
+let log: jest.SpyInstance;
+
+function answer(data: unknown, error: unknown = null) {
+  invoke.mockResolvedValue({ data, error });
+}
+
+const params = (r: CartoonRecord) => ({ ...r, image: r.photoUrl });
+
+/** Opens the detail screen of `record` over a store that holds `record`; returns the store. */
+function openDetail(record: CartoonRecord, store = makeStore({ logoSlice: { data: [record] } })) {
+  const navigation = { goBack: jest.fn() } as unknown as Props['navigation'];
+  const route = { key: 'd', name: RoutesEnum.MyLogoDetailScreen, params: params(record) };
+  const view = renderWithProviders(
+    <MyLogoDetailScreen navigation={navigation} route={route as Props['route']} />,
+    { store },
+  );
+  return { store, view };
+}
+
+const settle = () => act(async () => undefined);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  invoke = jest.fn();
+  jest.mocked(getSupabase).mockReturnValue({ functions: { invoke } } as never);
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+describe('status check on opening', () => {
+  test('a finished record shows its picture and asks nothing', async () => {
+    openDetail(finished);
+    await settle();
+    expect(screen.getByTestId('picture')).toBeTruthy();
+    expect(getSupabase).not.toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalledWith('istek');
+  });
+
+  test('an unfinished record that has succeeded is finished and shown', async () => {
+    answer({ id: 'p2', status: 'succeeded', output: OUTPUT });
+    const { store } = openDetail(unfinished);
+    await settle();
+    expect(invoke).toHaveBeenCalledTimes(1);
+    expect(invoke).toHaveBeenCalledWith(
+      'quillfen',
+      expect.objectContaining({ body: { predictionId: 'p2' } }),
+    );
+    expect(log).toHaveBeenCalledWith('istek');
+    expect(log).toHaveBeenCalledWith('Sonuç:', OUTPUT);
+    expect(store.getState().logoSlice.data).toEqual([
+      { ...unfinished, isFinished: true, photoUrl: OUTPUT },
+    ]);
+    expect(screen.getByTestId('picture')).toBeTruthy();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, () => void, unknown[] | undefined]>([
+    ['still running', () => answer({ id: 'p2', status: 'processing' }), undefined],
+    [
+      'failed',
+      () => answer({ id: 'p2', status: 'failed' }),
+      ['Warning', 'A problem occurred, Please try again later'],
+    ],
+    [
+      'refused with a detail',
+      () => answer({ status: 404, detail: 'Unknown prediction.' }),
+      ['warning', 'Unknown prediction.'],
+    ],
+    ['refused with an error', () => answer(null, new Error('offline')), ['warning', 'offline']],
+    ['without a backend client', () => jest.mocked(getSupabase).mockReturnValue(null), undefined],
+  ])(
+    '%s: the record stays unfinished, every opening asks once more',
+    async (_name, arrange, alert) => {
+      arrange();
+      const store = makeStore({ logoSlice: { data: [unfinished] } });
+      for (const opening of [1, 2]) {
+        const { view } = openDetail(unfinished, store);
+        await settle();
+        expect(screen.queryByTestId('picture')).toBeNull();
+        expect(screen.queryByTestId('picture-checking')).toBeNull();
+        expect(getSupabase).toHaveBeenCalledTimes(opening);
+        if (alert) expect(showAlert).toHaveBeenNthCalledWith(opening, ...alert);
+        else expect(showAlert).not.toHaveBeenCalled();
+        view.unmount();
+      }
+      expect(store.getState().logoSlice.data).toEqual([unfinished]);
+    },
+  );
+
+  test('no backend client is logged, not shown', async () => {
+    jest.mocked(getSupabase).mockReturnValue(null);
+    openDetail(unfinished);
+    await settle();
+    expect(log).toHaveBeenCalledWith('Hata:', new Error('Supabase client is not initialized'));
+  });
+
+  test('the picture area shows a spinner while the check runs', async () => {
+    let reply!: (v: { data: unknown; error: unknown }) => void;
+    invoke.mockReturnValue(new Promise((resolve) => (reply = resolve)));
+    openDetail(unfinished);
+    expect(screen.getByTestId('picture-checking')).toBeTruthy();
+    await act(async () => reply({ data: { status: 'processing' }, error: null }));
+    expect(screen.queryByTestId('picture-checking')).toBeNull();
+  });
+
+  test('an answer that comes after back still finishes the record', async () => {
+    let reply!: (v: { data: unknown; error: unknown }) => void;
+    invoke.mockReturnValue(new Promise((resolve) => (reply = resolve)));
+    const { store, view } = openDetail(unfinished);
+    view.unmount();
+    await act(async () => reply({ data: { status: 'succeeded', output: OUTPUT }, error: null }));
+    expect(store.getState().logoSlice.data?.[0]).toMatchObject({
+      isFinished: true,
+      photoUrl: OUTPUT,
+    });
+  });
+});
+
+test('after back from a finished check, the gallery tile shows the picture', async () => {
+  answer({ id: 'p2', status: 'succeeded', output: OUTPUT });
+  const Stack = createNativeStackNavigator();
+  renderWithProviders(
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Screen name={RoutesEnum.AnalyticsScreen} component={MyLogos as ComponentType} />
+      <Stack.Screen
+        name={RoutesEnum.MyLogoDetailScreen}
+        component={MyLogoDetailScreen as ComponentType}
+      />
+    </Stack.Navigator>,
+    { withNavigation: true, preloadedState: { logoSlice: { data: [unfinished] } } },
+  );
+  expect(screen.queryByTestId('thumb_p2')).toBeNull();
+  fireEvent.press(screen.getByTestId('tile_p2'));
+  expect(await screen.findByTestId('picture')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Back'));
+  expect(await screen.findByTestId('thumb_p2')).toBeTruthy();
+  expect(invoke).toHaveBeenCalledTimes(1);
+});
+
+describe('saving and sharing', () => {
+  beforeEach(() => {
+    jest.mocked(requestMediaLibraryPermission).mockResolvedValue(true);
+    jest.mocked(saveImageToAlbum).mockImplementation(async (url) => {
+      if (!url) throw new Error('No image address to download');
+    });
+    answer({ status: 'processing' });
+  });
+
+  test.each([
+    [
+      'a finished record saves its picture',
+      finished,
+      finished.photoUrl,
+      ['Success', 'Image downloaded successfully!'],
+    ],
+    ['an unfinished record has nothing to save', unfinished, '', undefined],
+  ])('%s', async (_name, record, saved, alert) => {
+    openDetail(record);
+    await settle();
+    fireEvent.press(screen.getByText('Download'));
+    expect(screen.getByTestId('saving-overlay')).toBeTruthy();
+    await settle();
+    expect(screen.queryByTestId('saving-overlay')).toBeNull();
+    expect(saveImageToAlbum).toHaveBeenCalledWith(saved);
+    if (alert) expect(showAlert).toHaveBeenCalledWith(...alert);
+    else expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a finished record shares its address', finished, [finished.photoUrl]],
+    ['an unfinished record shares nothing', unfinished, undefined],
+  ])('%s', async (_name, record, call) => {
+    openDetail(record);
+    await settle();
+    fireEvent.press(screen.getByText('Share'));
+    if (call) expect(shareImageUrl).toHaveBeenCalledWith(...call);
+    else expect(shareImageUrl).not.toHaveBeenCalled();
+  });
+
+  test('captions follow the language and a missing photo leaves an empty box', async () => {
+    const store = makeStore({ logoSlice: { data: [unfinished] } });
+    store.dispatch(changeLang('de'));
+    openDetail(unfinished, store);
+    await settle();
+    expect(screen.getByText('Herunterladen')).toBeTruthy();
+    expect(screen.getByText('Teilen')).toBeTruthy();
+    expect(screen.getByTestId('source-photo').children).toHaveLength(0);
+  });
+});
