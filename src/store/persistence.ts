@@ -70,24 +70,40 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
   // When the main entry could not be read in time, it may still hold the user's data: better to
   // keep this session's changes unstored than to overwrite it with defaults.
   let holdWrites = false;
+  // The state last encoded in full (or restored), whose objects all have their stored forms.
+  let lastStored: object = {};
 
-  async function encode(value: unknown): Promise<Json> {
+  /**
+   * The stored form of `value`. `prev` is what the last stored state held at the same place, and
+   * `prevJson` its stored form: a record that changed is a new object, but its photo is usually
+   * the very same text, and then its reference is taken over without hashing it again.
+   */
+  async function encode(value: unknown, prev?: unknown, prevJson?: Json): Promise<Json> {
     if (typeof value === 'string') {
       if (!isBigDataUrl(value)) return value;
+      if (value === prev && isPhotoRef(prevJson)) return prevJson;
       const ref: PhotoRef = { $photo: await photos.put(value) };
       return ref;
     }
     if (typeof value === 'boolean') return value;
+    // Still the photo that could not be read at start: keep pointing at it.
+    if (value === null && prev === null && isPhotoRef(prevJson)) return prevJson;
     // As in JSON: numbers that are not finite, and anything else that is not data, become null.
     if (typeof value === 'number') return Number.isFinite(value) ? value : null;
     if (value === null || typeof value !== 'object') return null;
     const cached = encodedOf.get(value);
     if (cached !== undefined) return cached;
 
+    const before =
+      prev !== null && typeof prev === 'object' ? (prev as Record<string, unknown>) : {};
+    const beforeJson =
+      prevJson !== null && typeof prevJson === 'object' ? (prevJson as Record<string, Json>) : {};
     let json: Json;
     if (Array.isArray(value)) {
       const items: Json[] = [];
-      for (const item of value) items.push(await encode(item));
+      for (let i = 0; i < value.length; i++) {
+        items.push(await encode(value[i], before[i], beforeJson[i]));
+      }
       json = items;
     } else {
       const fields: { [key: string]: Json } = {};
@@ -95,7 +111,7 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
         // As in JSON: an absent field and one holding undefined are both left out.
         if (field === undefined || typeof field === 'function' || typeof field === 'symbol')
           continue;
-        fields[key] = await encode(field);
+        fields[key] = await encode(field, before[key], beforeJson[key]);
       }
       json = fields;
     }
@@ -202,11 +218,15 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
     collectIds(raw, ids);
     const found = await readPhotos(ids);
     const [state] = decode(raw, found) as [Record<string, unknown>, Json];
+    lastStored = state;
     return complete ? complete(state) : state;
   }
 
   async function store(key: string, state: Record<string, unknown>) {
-    await kv.setItem(key, JSON.stringify(await encode(state)));
+    const json = await encode(state, lastStored, encodedOf.get(lastStored));
+    // Every photo it refers to is stored by now, whatever becomes of the main entry.
+    lastStored = state;
+    await kv.setItem(key, JSON.stringify(json));
   }
 
   let pending: { key: string; state: Record<string, unknown> } | null = null;
