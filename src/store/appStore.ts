@@ -28,7 +28,7 @@ export function makePersistedStore(options: PersistedStoreOptions) {
     timeout: 0,
   };
   const store = configureStore({
-    reducer: persistReducer(config, rootReducer),
+    reducer: persistReducer<RootState>(config, rootReducer),
     // The state holds megabytes of photo text, and redux-persist's actions carry functions.
     middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
   });
