@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Text as RNText } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -17,12 +17,14 @@ const record = (n: number, finished = true): CartoonRecord => ({
   ...(finished ? { photoUrl: `http://localhost:8787/outputs/p${n}.png` } : {}),
 });
 
-function renderGallery(data: CartoonRecord[] | undefined) {
+async function renderGallery(data: CartoonRecord[] | undefined) {
   const navigation = { navigate: jest.fn() } as unknown as Props['navigation'];
   const route = { key: 'gallery', name: RoutesEnum.AnalyticsScreen } as Props['route'];
   renderWithProviders(<MyLogos navigation={navigation} route={route} />, {
     preloadedState: { logoSlice: { data } },
   });
+  // Lets the icon font finish loading inside act.
+  await act(async () => undefined);
   return navigation;
 }
 
@@ -45,8 +47,8 @@ describe('gallery grid', () => {
     ['a stored collection without its list', undefined, []],
     ['one record, alone in its row', [record(1)], [1]],
     ['three records: two, then one alone', [record(1), record(2), record(3)], [2, 1]],
-  ])('%s', (_name, data, rows) => {
-    renderGallery(data);
+  ])('%s', async (_name, data, rows) => {
+    await renderGallery(data);
     expect(screen.getByText('Created Cartoon Images')).toBeTruthy();
     expect(screen.getByLabelText('Settings')).toBeTruthy();
     expect(rowSizes()).toEqual(rows);
@@ -54,8 +56,8 @@ describe('gallery grid', () => {
     for (const tile of tiles()) expect(tile).toHaveStyle({ flex: 1, alignItems: 'center' });
   });
 
-  test('tiles keep the order of the collection and an unfinished one is a bare placeholder', () => {
-    renderGallery([record(1), record(2, false), record(3)]);
+  test('tiles keep the order of the collection and an unfinished one is a bare placeholder', async () => {
+    await renderGallery([record(1), record(2, false), record(3)]);
     expect(tiles().map((t) => t.props.testID)).toEqual(['tile_p1', 'tile_p2', 'tile_p3']);
     expect(screen.getByTestId('thumb_p1')).toBeTruthy();
     expect(screen.queryByTestId('thumb_p2')).toBeNull();
@@ -64,8 +66,8 @@ describe('gallery grid', () => {
       expect(within(tile).UNSAFE_getByType(RNText).props.children).toBeFalsy();
   });
 
-  test('hundreds of records mount only the tiles near the screen', () => {
-    renderGallery(Array.from({ length: 500 }, (_, n) => record(n)));
+  test('hundreds of records mount only the tiles near the screen', async () => {
+    await renderGallery(Array.from({ length: 500 }, (_, n) => record(n)));
     expect(tiles().length).toBeGreaterThan(0);
     expect(tiles().length).toBeLessThan(100);
   });
@@ -73,8 +75,8 @@ describe('gallery grid', () => {
   test.each([
     ['a finished record', record(2)],
     ['an unfinished record', record(2, false)],
-  ])('a press on %s opens its detail with its fields and image', (_name, pressed) => {
-    const navigation = renderGallery([record(1), pressed]);
+  ])('a press on %s opens its detail with its fields and image', async (_name, pressed) => {
+    const navigation = await renderGallery([record(1), pressed]);
     fireEvent.press(screen.getByTestId('tile_p2'));
     expect(navigation.navigate).toHaveBeenCalledWith(RoutesEnum.MyLogoDetailScreen, {
       ...pressed,
@@ -82,8 +84,8 @@ describe('gallery grid', () => {
     });
   });
 
-  test('the settings button opens the settings screen', () => {
-    const navigation = renderGallery([]);
+  test('the settings button opens the settings screen', async () => {
+    const navigation = await renderGallery([]);
     fireEvent.press(screen.getByLabelText('Settings'));
     expect(navigation.navigate).toHaveBeenCalledWith(RoutesEnum.MainSettingsScreen);
   });
