@@ -1,0 +1,74 @@
+import { createHash } from 'crypto';
+
+import { photoStore } from './photoStore';
+
+// A file system in a map: enough of expo-file-system's File and Directory for the photo store.
+jest.mock('expo-file-system', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createHash: hash } = require('crypto');
+  const disk = new Map<string, string>();
+  const dirs = new Set<string>();
+  const join = (parts: unknown[]) =>
+    parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');
+  class Directory {
+    uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = join(parts);
+    }
+    get exists() {
+      return dirs.has(this.uri);
+    }
+    create() {
+      dirs.add(this.uri);
+    }
+  }
+  class File {
+    uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = join(parts);
+    }
+    get exists() {
+      return disk.has(this.uri);
+    }
+    get md5() {
+      const text = disk.get(this.uri);
+      return text === undefined ? null : hash('md5').update(text).digest('hex');
+    }
+    write(text: string) {
+      if (!dirs.has(this.uri.slice(0, this.uri.lastIndexOf('/')))) throw new Error('no folder');
+      disk.set(this.uri, text);
+    }
+    async text() {
+      return disk.get(this.uri)!;
+    }
+    delete() {
+      disk.delete(this.uri);
+    }
+    async move(to: File) {
+      disk.set(to.uri, disk.get(this.uri)!);
+      disk.delete(this.uri);
+      this.uri = to.uri;
+    }
+  }
+  return { File, Directory, Paths: { document: new Directory('file:///docs') }, disk };
+});
+const { disk } = jest.requireMock('expo-file-system') as { disk: Map<string, string> };
+
+const photo = `data:image/jpeg;base64,${'QUJD'.repeat(2000)}`;
+
+test('a photo lands under its MD5 and length in the documents folder, once', async () => {
+  const id = await photoStore.put(photo);
+  expect(id).toBe(`${createHash('md5').update(photo).digest('hex')}-${photo.length.toString(36)}`);
+  expect(await photoStore.put(photo)).toBe(id);
+  // No temporary file is left behind, and the one photo file is all there is.
+  expect([...disk.keys()]).toEqual([`file:///docs/photos/${id}`]);
+  await expect(photoStore.read(id)).resolves.toBe(photo);
+});
+
+test('a photo that is not there reads as null', async () => {
+  await expect(photoStore.read(`${'0'.repeat(32)}-1`)).resolves.toBeNull();
+});
+
+test('an id that could name another path is refused', async () => {
+  await expect(photoStore.read('../../secret')).rejects.toThrow('not a photo id');
+});
