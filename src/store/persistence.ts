@@ -239,8 +239,8 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
       try {
         await store(job.key, job.state);
       } catch (err) {
-        // redux-persist reports this only in development builds; nothing is marked as stored,
-        // so the next change writes everything again.
+        // redux-persist reports this only in development builds. Only photos that were stored
+        // count as stored, so the next change writes the main entry and any photo that failed.
         log('Storing the app state failed:', err);
       }
     }
