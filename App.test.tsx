@@ -47,6 +47,8 @@ jest.mock('./src/platform/mediaLibrary', () => ({
 }));
 jest.mock('./src/platform/share', () => ({ shareImageUrl: jest.fn() }));
 
+// Read before any test clears the mocks.
+const splashHeldAtLoad = jest.mocked(holdSplash).mock.calls.length;
 const restore = persistor as unknown as { finishRestore: () => void; reset: () => void };
 
 function deferred() {
@@ -120,6 +122,7 @@ test('a failed tracking request is one error line', async () => {
 
 describe('start-up', () => {
   test('nothing is drawn before the restore and the fonts are done; then the splash goes', async () => {
+    expect(splashHeldAtLoad).toBe(1);
     render(<App />);
     expect(screen.toJSON()).toBeNull();
     expect(holdSplash).not.toHaveBeenCalled();

@@ -8,9 +8,14 @@ import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { Navigation } from './src/navigation';
+import { holdSplash } from './src/platform/splash';
 import { askTrackingPermission } from './src/platform/tracking';
 import { persistor, store } from './src/store/appStore';
 import { useCachedResources } from './useCachedResources';
+
+// Asked as soon as the code loads too: a launch screen first held only after the restore may
+// already have gone, showing a blank window while the state and fonts load.
+holdSplash();
 
 export const TRACKING_DELAY_MS = 800;
 
