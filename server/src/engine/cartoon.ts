@@ -1,0 +1,332 @@
+import sharp from 'sharp';
+
+import { domainTransform, keepStrongComponents } from './filters.js';
+
+/** Tuning of the cartoon look; lengths are in pixels of the reduced working image. */
+export interface CartoonParams {
+  /** Long side that smoothing and line finding work at; the output keeps the photo's own size. */
+  workLongSide: number;
+  sigmaS: number;
+  sigmaR: number;
+  iterations: number;
+  /** Luminance steps of the soft quantization, and how sharp each step is. */
+  levels: number;
+  stepSharpness: number;
+  saturation: number;
+  lineSigma: number;
+  /** Luminance difference (0..255) between the narrow and the wide blur where ink starts... */
+  lineLow: number;
+  /** ...and the difference a stroke must reach somewhere to be drawn at all. */
+  lineHigh: number;
+  /** Strokes smaller than this many working pixels are dropped as speckle. */
+  minLinePixels: number;
+  ink: [number, number, number];
+}
+
+export const defaultParams: CartoonParams = {
+  workLongSide: 768,
+  sigmaS: 20,
+  sigmaR: 0.3,
+  iterations: 3,
+  levels: 7,
+  stepSharpness: 4,
+  saturation: 1.2,
+  lineSigma: 0.9,
+  lineLow: 2.5,
+  lineHigh: 6,
+  minLinePixels: 10,
+  ink: [26, 20, 28],
+};
+
+export interface RgbImage {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** Size of the working image: the photo itself when it is small enough, else scaled to fit. */
+export function workSize(width: number, height: number, workLongSide: number) {
+  const long = Math.max(width, height);
+  if (long <= workLongSide * 1.25) return { width, height };
+  const s = workLongSide / long;
+  return { width: Math.max(1, Math.round(width * s)), height: Math.max(1, Math.round(height * s)) };
+}
+
+/** Gaussian blur of one 8-bit channel by libvips, which vectorizes it. */
+async function blurLuma(lum: Uint8Array, width: number, height: number, sigma: number) {
+  const out = await sharp(lum, { raw: { width, height, channels: 1 } })
+    .blur(sigma)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  return new Uint8Array(out.buffer, out.byteOffset, width * height);
+}
+
+async function upsampleColour(
+  colour: Uint8ClampedArray,
+  lw: number,
+  lh: number,
+  width: number,
+  height: number,
+) {
+  if (width === lw && height === lh) return new Uint8Array(0);
+  const out = await sharp(new Uint8Array(colour.buffer), {
+    raw: { width: lw, height: lh, channels: 3 },
+  })
+    .resize(width, height, { fit: 'fill', kernel: 'linear' })
+    .raw()
+    .toBuffer();
+  return new Uint8Array(out.buffer, out.byteOffset, width * height * 3);
+}
+
+/**
+ * Turns an RGB photo into a cartoon of the same size: flat, softly shaded colour under clean ink lines.
+ * `work` is the photo at `workSize`; `full` may still be decoding while the working image is smoothed.
+ */
+export async function cartoonize(
+  full: RgbImage | Promise<RgbImage>,
+  work: RgbImage,
+  overrides: Partial<CartoonParams> = {},
+): Promise<RgbImage> {
+  const p = { ...defaultParams, ...overrides };
+  const lw = work.width;
+  const lh = work.height;
+  const n = lw * lh;
+  const guide = work.data;
+
+  // Parameters scale with the working size, so that a small photo gets the same look as a big one.
+  const scale = Math.max(lw, lh) / p.workLongSide;
+  const smooth = Float32Array.from(guide);
+  domainTransform(smooth, guide, lw, lh, Math.max(3, p.sigmaS * scale), p.sigmaR, p.iterations);
+
+  // Colour is finished at working size: quantized luminance, lifted saturation.
+  const quant = quantizeTable(p.levels, p.stepSharpness);
+  const colour = new Uint8ClampedArray(n * 3);
+  const lum = new Uint8ClampedArray(n);
+  const sat = p.saturation;
+  for (let i = 0, q = 0; i < n; i++, q += 3) {
+    const r = smooth[q];
+    const g = smooth[q + 1];
+    const b = smooth[q + 2];
+    const y = 0.299 * r + 0.587 * g + 0.114 * b;
+    lum[i] = y;
+    const yq = quant[(y * 4 + 0.5) | 0];
+    colour[q] = yq + sat * (r - y);
+    colour[q + 1] = yq + sat * (g - y);
+    colour[q + 2] = yq + sat * (b - y);
+  }
+
+  // The plain upsample of the colour runs in libvips while the lines are found.
+  const upsampled =
+    full instanceof Promise || full.width !== lw || full.height !== lh
+      ? Promise.resolve(full).then((photo) =>
+          upsampleColour(colour, lw, lh, photo.width, photo.height),
+        )
+      : Promise.resolve(new Uint8Array(0));
+  upsampled.catch(() => {});
+
+  // Lines: difference of Gaussians on the smoothed luminance, so skin and sky texture is already gone.
+  // Ink goes on the dark side of an edge only (the wide blur is brighter there); a tone threshold
+  // instead would fill every dark area, eye sockets and shadows, with black.
+  const sigma = Math.max(0.6, p.lineSigma * Math.sqrt(scale));
+  const lumBytes = new Uint8Array(lum.buffer);
+  const [g1, g2] = await Promise.all([
+    blurLuma(lumBytes, lw, lh, sigma),
+    blurLuma(lumBytes, lw, lh, sigma * 1.6),
+  ]);
+  const edge = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const e = g2[i] - g1[i];
+    edge[i] = e > p.lineLow ? e - p.lineLow : 0;
+  }
+  keepStrongComponents(
+    edge,
+    lw,
+    lh,
+    p.lineHigh - p.lineLow,
+    Math.max(3, Math.round(p.minLinePixels * scale)),
+  );
+
+  const photo = await full;
+  const { width, height, data } = photo;
+  const [ir, ig, ib] = p.ink;
+  if (width === lw && height === lh) {
+    const out = new Uint8Array(n * 3);
+    for (let i = 0, q = 0; i < n; i++, q += 3) {
+      let k = edge[i] * INK_GAIN;
+      if (k > 1) k = 1;
+      const keep = 1 - k;
+      out[q] = colour[q] * keep + ir * k + 0.5;
+      out[q + 1] = colour[q + 1] * keep + ig * k + 0.5;
+      out[q + 2] = colour[q + 2] * keep + ib * k + 0.5;
+    }
+    return { data: out, width, height };
+  }
+  const base = await upsampled;
+  refineJoint(data, width, height, guide, colour, edge, lw, lh, base, ir, ig, ib);
+  return { data: base, width, height };
+}
+
+/** Ink reaches full strength over a few luminance steps, so strokes taper where edges fade. */
+const INK_GAIN = 0.45;
+
+/**
+ * How different (summed over RGB) the cartoon colours at a cell's corners may be before its upsample
+ * follows the photo: where they agree, any weighting of them gives the same colour.
+ */
+const FLAT_SPREAD = 36;
+
+/**
+ * Finishes a plain upsample of the working-size colour where it matters: joint bilateral upsampling
+ * (Kopf et al. 2007) in cells whose corners differ, so that an output pixel takes the colour of the
+ * working pixels that look like it in the full-size photo and region borders stay sharp, and ink
+ * where there are lines. Elsewhere the corners agree and the plain upsample is already right, which
+ * is most of a cartoon.
+ */
+function refineJoint(
+  data: Uint8Array,
+  width: number,
+  height: number,
+  guide: Uint8Array,
+  colour: Uint8ClampedArray,
+  edge: Float32Array,
+  lw: number,
+  lh: number,
+  out: Uint8Array,
+  ir: number,
+  ig: number,
+  ib: number,
+) {
+  const rangeLut = new Float32Array(766);
+  const sr = 24;
+  for (let d = 0; d < 766; d++) rangeLut[d] = Math.exp(-(d * d) / (2 * sr * sr)) + 1e-4;
+  // Cell kinds: 0 left as upsampled, 1 ink only, 2 colour border (with or without ink).
+  const kind = new Uint8Array(lw * lh);
+  for (let y = 0; y < lh; y++) {
+    const dy = y + 1 < lh ? lw : 0;
+    for (let x = 0; x < lw; x++) {
+      const a = y * lw + x;
+      const b = x + 1 < lw ? a + 1 : a;
+      const a3 = a * 3;
+      const spread = Math.max(
+        dist3(guide, a3, b * 3),
+        dist3(guide, a3, (a + dy) * 3),
+        dist3(guide, a3, (b + dy) * 3),
+      );
+      if (spread > FLAT_SPREAD) kind[a] = 2;
+      else if (edge[a] > 0 || edge[b] > 0 || edge[a + dy] > 0 || edge[b + dy] > 0) kind[a] = 1;
+    }
+  }
+  // Output columns grouped by the working cell they fall in.
+  const sx = lw / width;
+  const sy = lh / height;
+  const cfx = new Float32Array(width);
+  const runStart = new Int32Array(lw + 1).fill(width);
+  for (let x = width - 1; x >= 0; x--) {
+    const u = Math.min(lw - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+    const x0 = Math.floor(u);
+    cfx[x] = u - x0;
+    runStart[x0] = x;
+  }
+  for (let c = lw - 1; c >= 0; c--)
+    if (runStart[c] > runStart[c + 1]) runStart[c] = runStart[c + 1];
+  for (let y = 0; y < height; y++) {
+    const v = Math.min(lh - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(v);
+    const fy = v - y0;
+    const r0 = y0 * lw;
+    const dr = y0 + 1 < lh ? lw : 0;
+    for (let cx = 0; cx < lw; cx++) {
+      const a = r0 + cx;
+      const type = kind[a];
+      if (type === 0) continue;
+      const b = cx + 1 < lw ? a + 1 : a;
+      const c = a + dr;
+      const d = b + dr;
+      const ea = edge[a];
+      const eb = edge[b];
+      const ec = edge[c];
+      const ed = edge[d];
+      const a3 = a * 3;
+      const b3 = b * 3;
+      const c3 = c * 3;
+      const d3 = d * 3;
+      for (let x = runStart[cx], o = (y * width + x) * 3; x < runStart[cx + 1]; x++, o += 3) {
+        const fx = cfx[x];
+        let wa = (1 - fx) * (1 - fy);
+        let wb = fx * (1 - fy);
+        let wc = (1 - fx) * fy;
+        let wd = fx * fy;
+        // Ink is interpolated without range weights: strokes follow the working-size edges smoothly.
+        let k = (wa * ea + wb * eb + wc * ec + wd * ed) * INK_GAIN;
+        if (k > 1) k = 1;
+        const keep = 1 - k;
+        if (type === 1) {
+          out[o] = out[o] * keep + ir * k + 0.5;
+          out[o + 1] = out[o + 1] * keep + ig * k + 0.5;
+          out[o + 2] = out[o + 2] * keep + ib * k + 0.5;
+          continue;
+        }
+        const pr = data[o];
+        const pg = data[o + 1];
+        const pb = data[o + 2];
+        wa *=
+          rangeLut[
+            Math.abs(guide[a3] - pr) + Math.abs(guide[a3 + 1] - pg) + Math.abs(guide[a3 + 2] - pb)
+          ];
+        wb *=
+          rangeLut[
+            Math.abs(guide[b3] - pr) + Math.abs(guide[b3 + 1] - pg) + Math.abs(guide[b3 + 2] - pb)
+          ];
+        wc *=
+          rangeLut[
+            Math.abs(guide[c3] - pr) + Math.abs(guide[c3 + 1] - pg) + Math.abs(guide[c3 + 2] - pb)
+          ];
+        wd *=
+          rangeLut[
+            Math.abs(guide[d3] - pr) + Math.abs(guide[d3 + 1] - pg) + Math.abs(guide[d3 + 2] - pb)
+          ];
+        const m = keep / (wa + wb + wc + wd);
+        out[o] =
+          (wa * colour[a3] + wb * colour[b3] + wc * colour[c3] + wd * colour[d3]) * m +
+          ir * k +
+          0.5;
+        out[o + 1] =
+          (wa * colour[a3 + 1] + wb * colour[b3 + 1] + wc * colour[c3 + 1] + wd * colour[d3 + 1]) *
+            m +
+          ig * k +
+          0.5;
+        out[o + 2] =
+          (wa * colour[a3 + 2] + wb * colour[b3 + 2] + wc * colour[c3 + 2] + wd * colour[d3 + 2]) *
+            m +
+          ib * k +
+          0.5;
+      }
+    }
+  }
+}
+
+function dist3(img: Uint8Array | Uint8ClampedArray, i: number, j: number) {
+  return (
+    Math.abs(img[i] - img[j]) +
+    Math.abs(img[i + 1] - img[j + 1]) +
+    Math.abs(img[i + 2] - img[j + 2])
+  );
+}
+
+/**
+ * Soft luminance staircase (after Winnemöller et al. 2006), indexed by luminance x4: plateaus at
+ * each level with tanh steps between them, continuous so that shading bands never tear.
+ */
+function quantizeTable(levels: number, sharpness: number) {
+  const table = new Float32Array(1021);
+  const step = 255 / levels;
+  const norm = Math.tanh(sharpness / 2);
+  for (let i = 0; i <= 1020; i++) {
+    const y = i / 4;
+    const k = Math.min(levels - 1, Math.floor(y / step));
+    const t = y / step - k;
+    table[i] = step * (k + 0.5 + (0.5 * Math.tanh(sharpness * (t - 0.5))) / norm);
+  }
+  return table;
+}

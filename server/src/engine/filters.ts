@@ -1,0 +1,220 @@
+// Image filters over flat typed arrays. Colour images are interleaved RGB; loops work in place or into
+// buffers allocated once per call, never per pixel.
+
+/** Averages an RGB image down to `w` x `h`, each source pixel counted in the cell it falls in. */
+export function downsampleBox(
+  src: Uint8Array,
+  width: number,
+  height: number,
+  w: number,
+  h: number,
+) {
+  const sum = new Float32Array(w * h * 3);
+  const count = new Float32Array(w * h);
+  const col = new Int32Array(width);
+  for (let x = 0; x < width; x++) col[x] = Math.min(w - 1, Math.floor((x * w) / width));
+  for (let y = 0; y < height; y++) {
+    const rowOut = Math.min(h - 1, Math.floor((y * h) / height)) * w;
+    for (let x = 0, i = y * width * 3; x < width; x++, i += 3) {
+      const o = rowOut + col[x];
+      sum[o * 3] += src[i];
+      sum[o * 3 + 1] += src[i + 1];
+      sum[o * 3 + 2] += src[i + 2];
+      count[o] += 1;
+    }
+  }
+  const out = new Uint8ClampedArray(w * h * 3);
+  for (let o = 0; o < w * h; o++) {
+    const inv = 1 / count[o];
+    out[o * 3] = sum[o * 3] * inv;
+    out[o * 3 + 1] = sum[o * 3 + 1] * inv;
+    out[o * 3 + 2] = sum[o * 3 + 2] * inv;
+  }
+  return new Uint8Array(out.buffer);
+}
+
+/**
+ * Domain-transform recursive filter (Gastal and Oliveira 2011): edge-preserving smoothing in linear
+ * time. `img` (RGB, 0..255) is smoothed in place; edges are measured once, on the 8-bit `guide`.
+ */
+export function domainTransform(
+  img: Float32Array,
+  guide: Uint8Array,
+  width: number,
+  height: number,
+  sigmaS: number,
+  sigmaR: number,
+  iterations: number,
+) {
+  const n = width * height;
+  // With an 8-bit guide the summed channel difference is an integer 0..765, so each pass's feedback
+  // weight is one table look-up.
+  const dh = new Uint16Array(n);
+  const dv = new Uint16Array(n);
+  const stride = width * 3;
+  for (let y = 0; y < height; y++) {
+    let p = y * stride;
+    const row = y * width;
+    for (let x = 0; x < width; x++, p += 3) {
+      if (x > 0) {
+        dh[row + x] =
+          Math.abs(guide[p] - guide[p - 3]) +
+          Math.abs(guide[p + 1] - guide[p - 2]) +
+          Math.abs(guide[p + 2] - guide[p - 1]);
+      }
+      if (y > 0) {
+        const q = p - stride;
+        dv[row + x] =
+          Math.abs(guide[p] - guide[q]) +
+          Math.abs(guide[p + 1] - guide[q + 1]) +
+          Math.abs(guide[p + 2] - guide[q + 2]);
+      }
+    }
+  }
+  const ratio = sigmaS / (sigmaR * 255);
+  const lut = new Float32Array(766);
+  for (let it = 0; it < iterations; it++) {
+    const sigmaH =
+      (sigmaS * Math.sqrt(3) * Math.pow(2, iterations - it - 1)) /
+      Math.sqrt(Math.pow(4, iterations) - 1);
+    const a = Math.exp(-Math.SQRT2 / sigmaH);
+    for (let k = 0; k < 766; k++) lut[k] = Math.pow(a, 1 + ratio * k);
+
+    for (let y = 0; y < height; y++) {
+      const row = y * width;
+      let p = row * 3 + 3;
+      for (let x = 1; x < width; x++, p += 3) {
+        const wgt = lut[dh[row + x]];
+        img[p] += wgt * (img[p - 3] - img[p]);
+        img[p + 1] += wgt * (img[p - 2] - img[p + 1]);
+        img[p + 2] += wgt * (img[p - 1] - img[p + 2]);
+      }
+      p = (row + width - 2) * 3;
+      for (let x = width - 2; x >= 0; x--, p -= 3) {
+        const wgt = lut[dh[row + x + 1]];
+        img[p] += wgt * (img[p + 3] - img[p]);
+        img[p + 1] += wgt * (img[p + 4] - img[p + 1]);
+        img[p + 2] += wgt * (img[p + 5] - img[p + 2]);
+      }
+    }
+    // Vertical passes walk whole rows so that memory is read in order.
+    for (let y = 1; y < height; y++) {
+      const row = y * width;
+      let p = row * 3;
+      for (let x = 0; x < width; x++, p += 3) {
+        const wgt = lut[dv[row + x]];
+        const q = p - stride;
+        img[p] += wgt * (img[q] - img[p]);
+        img[p + 1] += wgt * (img[q + 1] - img[p + 1]);
+        img[p + 2] += wgt * (img[q + 2] - img[p + 2]);
+      }
+    }
+    for (let y = height - 2; y >= 0; y--) {
+      const row = y * width;
+      let p = row * 3;
+      for (let x = 0; x < width; x++, p += 3) {
+        const wgt = lut[dv[row + width + x]];
+        const q = p + stride;
+        img[p] += wgt * (img[q] - img[p]);
+        img[p + 1] += wgt * (img[q + 1] - img[p + 1]);
+        img[p + 2] += wgt * (img[q + 2] - img[p + 2]);
+      }
+    }
+  }
+}
+
+/** Separable Gaussian blur of one channel, edges clamped; `tmp` must hold width*height values. */
+export function gaussianBlur(
+  src: Float32Array,
+  dst: Float32Array,
+  tmp: Float32Array,
+  width: number,
+  height: number,
+  sigma: number,
+) {
+  const radius = Math.max(1, Math.ceil(sigma * 3));
+  const k = new Float32Array(radius + 1);
+  let sum = 0;
+  for (let i = 0; i <= radius; i++) {
+    k[i] = Math.exp(-(i * i) / (2 * sigma * sigma));
+    sum += i === 0 ? k[i] : 2 * k[i];
+  }
+  for (let i = 0; i <= radius; i++) k[i] /= sum;
+  const last = width - 1;
+  const k0 = k[0];
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const c = row + x;
+      let acc = k0 * src[c];
+      if (x >= radius && x + radius <= last) {
+        for (let t = 1; t <= radius; t++) acc += k[t] * (src[c - t] + src[c + t]);
+      } else {
+        for (let t = 1; t <= radius; t++) {
+          const l = x - t < 0 ? 0 : x - t;
+          const r = x + t > last ? last : x + t;
+          acc += k[t] * (src[row + l] + src[row + r]);
+        }
+      }
+      tmp[c] = acc;
+    }
+  }
+  const lastRow = height - 1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) dst[row + x] = k0 * tmp[row + x];
+    for (let t = 1; t <= radius; t++) {
+      const up = (y - t < 0 ? 0 : y - t) * width;
+      const down = (y + t > lastRow ? lastRow : y + t) * width;
+      const kt = k[t];
+      for (let x = 0; x < width; x++) dst[row + x] += kt * (tmp[up + x] + tmp[down + x]);
+    }
+  }
+}
+
+/**
+ * Hysteresis for ink: keeps a connected group (8-neighbour) of nonzero values only when it has at
+ * least `minSize` members and one of them reaches `strong`; everything else is cleared, so texture
+ * leaves no specks while a strong edge keeps its faint continuation.
+ */
+export function keepStrongComponents(
+  mask: Float32Array,
+  width: number,
+  height: number,
+  strong: number,
+  minSize: number,
+) {
+  const n = width * height;
+  const seen = new Uint8Array(n);
+  const stack = new Int32Array(n);
+  const members = new Int32Array(n);
+  for (let start = 0; start < n; start++) {
+    if (seen[start] || mask[start] <= 0) continue;
+    let top = 0;
+    let count = 0;
+    let peak = 0;
+    stack[top++] = start;
+    seen[start] = 1;
+    while (top > 0) {
+      const i = stack[--top];
+      members[count++] = i;
+      if (mask[i] > peak) peak = mask[i];
+      const x = i % width;
+      const y = (i - x) / width;
+      const x0 = x > 0 ? x - 1 : 0;
+      const x1 = x < width - 1 ? x + 1 : x;
+      const y0 = y > 0 ? y - 1 : 0;
+      const y1 = y < height - 1 ? y + 1 : y;
+      for (let yy = y0; yy <= y1; yy++) {
+        for (let xx = x0; xx <= x1; xx++) {
+          const j = yy * width + xx;
+          if (seen[j] === 0 && mask[j] > 0) {
+            seen[j] = 1;
+            stack[top++] = j;
+          }
+        }
+      }
+    }
+    if (count < minSize || peak < strong) for (let m = 0; m < count; m++) mask[members[m]] = 0;
+  }
+}

@@ -1,0 +1,83 @@
+import sharp from 'sharp';
+
+import {
+  cartoonize,
+  defaultParams,
+  workSize,
+  type CartoonParams,
+  type RgbImage,
+} from './cartoon.js';
+
+export interface RenderOptions {
+  /** Long side of the output in pixels; a smaller photo keeps its own size. */
+  longSide: number;
+  /** Decoding refuses a photo with more pixels than this. */
+  maxInputPixels: number;
+  params?: Partial<CartoonParams>;
+}
+
+export interface RenderResult {
+  png: Buffer;
+  width: number;
+  height: number;
+}
+
+/** Raised for a photo whose pixel count is over the limit, so callers can say "too large". */
+export class TooManyPixelsError extends Error {}
+
+/** Width and height of a photo as it will be shown (EXIF orientation applied), read from its header. */
+export async function photoSize(input: Buffer | string, maxInputPixels: number) {
+  const meta = await sharp(input, { limitInputPixels: false }).metadata();
+  const width = meta.autoOrient?.width ?? meta.width;
+  const height = meta.autoOrient?.height ?? meta.height;
+  if (!width || !height) throw new Error('The photo has no size.');
+  if (width * height > maxInputPixels)
+    throw new TooManyPixelsError('The photo has too many pixels.');
+  return { width, height };
+}
+
+function decode(input: Buffer | string, maxInputPixels: number, width: number, height: number) {
+  return sharp(input, { limitInputPixels: maxInputPixels, failOn: 'error' })
+    .autoOrient()
+    .resize(width, height, { fit: 'fill' })
+    .flatten({ background: '#ffffff' })
+    .toColourspace('srgb')
+    .removeAlpha()
+    .raw({ depth: 'uchar' })
+    .toBuffer({ resolveWithObject: true })
+    .then(({ data, info }): RgbImage => {
+      if (info.channels !== 3) throw new Error(`Decoded ${info.channels} channels.`);
+      // A plain Uint8Array view: loops that see both Buffer and Uint8Array run polymorphic and slower.
+      return {
+        data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+        width: info.width,
+        height: info.height,
+      };
+    });
+}
+
+/** Decodes a photo (EXIF orientation applied), draws the cartoon, encodes PNG. */
+export async function renderCartoon(
+  input: Buffer | string,
+  options: RenderOptions,
+): Promise<RenderResult> {
+  const src = await photoSize(input, options.maxInputPixels);
+  const s = Math.min(1, options.longSide / Math.max(src.width, src.height));
+  const width = Math.max(1, Math.round(src.width * s));
+  const height = Math.max(1, Math.round(src.height * s));
+  const work = workSize(width, height, options.params?.workLongSide ?? defaultParams.workLongSide);
+  // The working image comes straight from the file, which lets libvips shrink a JPEG on load; the
+  // full-size decode runs on another thread meanwhile and is needed only for the final upsample.
+  const full = decode(input, options.maxInputPixels, width, height);
+  const small =
+    work.width === width && work.height === height
+      ? full
+      : decode(input, options.maxInputPixels, work.width, work.height);
+  full.catch(() => {});
+  const out = await cartoonize(full, await small, options.params);
+  // Little is gained from adaptive filtering or stronger deflate here, and either costs much time.
+  const png = await sharp(out.data, { raw: { width, height, channels: 3 } })
+    .png({ compressionLevel: 1, adaptiveFiltering: false })
+    .toBuffer();
+  return { png, width, height };
+}
