@@ -32,7 +32,8 @@ function appDeps(url: string, store = makeStore()) {
   const deps: GenerationDeps = {
     ...defaultGenerationDeps,
     dispatch: store.dispatch,
-    ...store.getState().settingsSlice,
+    count: store.getState().settingsSlice.count,
+    countDate: store.getState().settingsSlice.countDate,
     setLoading: (on) => loading.push(on),
     navigate,
     alert,
@@ -42,6 +43,45 @@ function appDeps(url: string, store = makeStore()) {
     readAsBase64: async (uri) => (await readFile(uri)).toString('base64'),
   };
   return { deps, store, alert, log, navigate, loading };
+}
+
+type Backend = { url: string; stop: () => Promise<void> };
+
+/** The local backend as `npm start` runs it, on a free loopback port with a data folder of its own. */
+async function startBackend(): Promise<Backend> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'brisvale-it-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', BRISVALE_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function closedPort(): Promise<number> {
@@ -61,4 +101,45 @@ test('a backend that is down: a plain warning, no record, loading off', async ()
   expect(app.store.getState().logoSlice.data).toEqual([]);
   expect(app.loading).toEqual([true, false]);
   expect(app.navigate).not.toHaveBeenCalled();
+});
+
+describe('against the local backend', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  }, 40_000);
+  afterAll(() => backend?.stop());
+
+  test('a real photo becomes a finished record whose image is a PNG', async () => {
+    expect(existsSync(PHOTO)).toBe(true);
+    const app = appDeps(backend.url);
+
+    await makeRequest(PHOTO, app.deps);
+
+    expect(app.alert).not.toHaveBeenCalled();
+    expect(app.log).not.toHaveBeenCalled();
+    expect(app.loading).toEqual([true, false]);
+    const [record, ...others] = app.store.getState().logoSlice.data ?? [];
+    expect(others).toEqual([]);
+    expect(record).toMatchObject({
+      isFinished: true,
+      photoUrl: expect.stringMatching(/^https?:\/\//),
+    });
+    expect(record.baseImage).toBe(
+      'data:image/jpeg;base64,' + (await readFile(PHOTO)).toString('base64'),
+    );
+    expect(app.navigate).toHaveBeenCalledWith({
+      image: record.photoUrl,
+      baseImage: record.baseImage,
+      predictionId: record.predictionId,
+    });
+
+    const image = await fetch(record.photoUrl!);
+    expect(image.status).toBe(200);
+    expect(image.headers.get('content-type')).toMatch(/^image\/png/);
+    const bytes = Buffer.from(await image.arrayBuffer());
+    expect(bytes.subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
+  }, 120_000);
 });
