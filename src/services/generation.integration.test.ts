@@ -142,4 +142,18 @@ describe('against the local backend', () => {
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     );
   }, 120_000);
+
+  test("a file that is not a photo is refused with the backend's own explanation", async () => {
+    const app = appDeps(backend.url);
+
+    await makeRequest(path.resolve(PHOTO, '../README.md'), app.deps);
+
+    expect(app.alert).toHaveBeenCalledTimes(1);
+    const [title, message] = app.alert.mock.calls[0];
+    expect(title).toBe('warning');
+    expect(message).toEqual(expect.stringMatching(/\w/));
+    expect(message).not.toMatch(/non-2xx/);
+    expect(app.store.getState().logoSlice.data).toEqual([]);
+    expect(app.loading).toEqual([true, false]);
+  });
 });
