@@ -65,10 +65,7 @@ export class Predictions {
 
   /** Whether one more prediction fits: every worker busy and the waiting line full means busy. */
   hasRoom() {
-    return (
-      this.waiting.length < this.settings.queueLimit ||
-      this.running + this.waiting.length < this.settings.workers
-    );
+    return this.running + this.waiting.length < this.settings.workers + this.settings.queueLimit;
   }
 
   stats() {
