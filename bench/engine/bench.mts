@@ -1,0 +1,154 @@
+// Engine and HTTP benchmark: `npm run bench:engine`. Prints tables; times are medians unless named.
+// The comparison with OpenCV needs Debian's python3-opencv (apt-get install -y python3-opencv),
+// run by /usr/bin/python3; without it those rows say so and the rest still runs.
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { createClient } from '@supabase/supabase-js';
+import sharp from 'sharp';
+
+import { MODEL_VERSION } from '../../server/src/app.js';
+import { renderCartoon } from '../../server/src/engine/render.js';
+import { startServer } from '../../server/src/server.js';
+import { DEV_ANON_KEY, repoRoot } from '../../server/src/settings.js';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+const LONG_SIDE = 2048;
+const PYTHON = '/usr/bin/python3';
+const here = path.dirname(new URL(import.meta.url).pathname);
+
+const median = (xs: number[]) => quantile(xs, 0.5);
+function quantile(xs: number[], q: number) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.round(q * (s.length - 1)))];
+}
+const sec = (ms: number) => (ms / 1000).toFixed(3);
+
+const work = mkdtempSync(path.join(tmpdir(), 'brisvale-bench-'));
+process.on('exit', () => rmSync(work, { recursive: true, force: true }));
+
+const source = path.join(repoRoot, '..', 'shared', 'photos', 'astronaut.png');
+const input = path.join(work, 'astronaut-4000x3000.jpg');
+await sharp(source).resize(4000, 3000, { fit: 'fill' }).jpeg({ quality: 90 }).toFile(input);
+console.log(
+  `Input: ${path.basename(source)} scaled up to 4000 x 3000, JPEG q90; output PNG, ${LONG_SIDE} px long side.`,
+);
+console.log(
+  `Machine: ${availableParallelism()} cores, Node ${process.version}, ${RUNS} runs each.\n`,
+);
+
+// Engine alone, in this thread, as one pool worker runs it.
+sharp.concurrency(4);
+const ours: number[] = [];
+for (let i = 0; i < RUNS + 2; i++) {
+  const t = performance.now();
+  await renderCartoon(input, { longSide: LONG_SIDE, maxInputPixels: 50e6 });
+  if (i >= 2) ours.push(performance.now() - t);
+}
+
+let opencv: { classic: number[]; stylization: number[] } | string;
+if (!existsSync(PYTHON)) opencv = `${PYTHON} not found`;
+else {
+  try {
+    const { stdout } = await promisify(execFile)(
+      PYTHON,
+      [path.join(here, 'opencv_ref.py'), input, String(LONG_SIDE), String(RUNS), work],
+      { maxBuffer: 1 << 20 },
+    );
+    const parsed = JSON.parse(stdout.trim().split('\n').at(-1)!);
+    opencv = {
+      classic: parsed.classic.map((s: number) => s * 1000),
+      stylization: parsed.stylization.map((s: number) => s * 1000),
+    };
+  } catch (err) {
+    opencv = `OpenCV not available (${(err as Error).message.split('\n')[0]}); apt-get install -y python3-opencv`;
+  }
+}
+
+const ourMedian = median(ours);
+console.log('| pipeline (decode, cartoon, encode PNG) | median s | min s | ours / it |');
+console.log('|---|---|---|---|');
+console.log(
+  `| Brisvale engine (one worker) | ${sec(ourMedian)} | ${sec(Math.min(...ours))} | 1.00 |`,
+);
+if (typeof opencv === 'string') {
+  console.log(`| OpenCV classic cartoon recipe | n/a | n/a | ${opencv} |`);
+  console.log(`| OpenCV cv2.stylization(60, 0.45) | n/a | n/a | ${opencv} |`);
+} else {
+  for (const [name, xs] of [
+    ['OpenCV classic cartoon recipe', opencv.classic],
+    ['OpenCV cv2.stylization(60, 0.45)', opencv.stylization],
+  ] as const) {
+    console.log(
+      `| ${name} | ${sec(median(xs))} | ${sec(Math.min(...xs))} | ${(ourMedian / median(xs)).toFixed(2)} |`,
+    );
+  }
+}
+
+// Through HTTP with the real client.
+class NoWebSocket {
+  constructor() {
+    throw new Error('realtime is not used');
+  }
+}
+const image = `data:image/jpeg;base64,${(await sharp(input).toBuffer()).toString('base64')}`;
+const body = { input: { image, prompt: '' }, version: MODEL_VERSION };
+
+async function oneGeneration(url: string) {
+  const sb = createClient(url, DEV_ANON_KEY, { realtime: { transport: NoWebSocket as never } });
+  const t = performance.now();
+  const created = await sb.functions.invoke('replicateCreate', { body });
+  if (created.error) throw created.error;
+  for (;;) {
+    const s = await sb.functions.invoke('quillfen', { body: { predictionId: created.data.id } });
+    if (s.error) throw s.error;
+    if (s.data.status === 'succeeded') return performance.now() - t;
+    if (s.data.status === 'failed') throw new Error(`failed: ${s.data.error}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+async function withServer<T>(workers: number, fn: (url: string) => Promise<T>) {
+  const dataDir = mkdtempSync(path.join(work, 'data-'));
+  const server = await startServer({ port: 0, workers, dataDir, queueLimit: 256, log: () => {} });
+  try {
+    // Warm every worker's JIT before measuring.
+    await Promise.all(Array.from({ length: workers }, () => oneGeneration(server.url)));
+    return await fn(server.url);
+  } finally {
+    await server.close();
+  }
+}
+
+async function batch(url: string, n: number) {
+  const t = performance.now();
+  const times = await Promise.all(Array.from({ length: n }, () => oneGeneration(url)));
+  return { rate: n / ((performance.now() - t) / 1000), times };
+}
+
+const cores = availableParallelism();
+const single = await withServer(cores, async (url) => {
+  const xs: number[] = [];
+  for (let i = 0; i < RUNS; i++) xs.push(await oneGeneration(url));
+  return xs;
+});
+const oneWorker = await withServer(1, (url) => batch(url, 8));
+const allWorkers = await withServer(cores, (url) => batch(url, 32));
+
+console.log('\n| through HTTP (supabase-js, loopback) | figure |');
+console.log('|---|---|');
+console.log(
+  `| one photo, replicateCreate to a "succeeded" answer, median | ${sec(median(single))} s |`,
+);
+console.log(`| 8 photos at once, 1 worker | ${oneWorker.rate.toFixed(2)} photos/s |`);
+console.log(`| 32 photos at once, ${cores} workers | ${allWorkers.rate.toFixed(2)} photos/s |`);
+console.log(
+  `| 32 photos at once: create to succeeded, p50 / p99 | ${sec(quantile(allWorkers.times, 0.5))} s / ${sec(quantile(allWorkers.times, 0.99))} s |`,
+);
+console.log(
+  `| all workers / one worker, per-photo rate | ${(allWorkers.rate / oneWorker.rate).toFixed(2)}x |`,
+);
+process.exit(0);

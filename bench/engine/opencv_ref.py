@@ -1,0 +1,58 @@
+"""Times OpenCV's cartoon filters on one photo, for comparison with our engine.
+
+Usage: /usr/bin/python3 opencv_ref.py <input> <long side> <runs> <out dir>
+Prints one JSON line: {"stylization": [seconds...], "classic": [seconds...]}
+Each run decodes the photo, filters it at the output size and encodes a PNG, as our engine does.
+"""
+import json
+import sys
+import time
+
+import cv2
+
+cv2.setNumThreads(cv2.getNumberOfCPUs())
+
+
+def load(path, long_side):
+    img = cv2.imread(path, cv2.IMREAD_COLOR)
+    h, w = img.shape[:2]
+    s = min(1.0, long_side / max(w, h))
+    if s < 1.0:
+        img = cv2.resize(img, (round(w * s), round(h * s)), interpolation=cv2.INTER_AREA)
+    return img
+
+
+def stylization(img):
+    return cv2.stylization(img, sigma_s=60, sigma_r=0.45)
+
+
+def classic(img):
+    # Bilateral passes at quarter size, then back up; edges from a median-blurred adaptive threshold.
+    h, w = img.shape[:2]
+    small = cv2.pyrDown(cv2.pyrDown(img))
+    for _ in range(7):
+        small = cv2.bilateralFilter(small, d=9, sigmaColor=9, sigmaSpace=7)
+    color = cv2.resize(small, (w, h), interpolation=cv2.INTER_LINEAR)
+    gray = cv2.medianBlur(cv2.cvtColor(img, cv2.COLOR_BGR2GRAY), 7)
+    edges = cv2.adaptiveThreshold(gray, 255, cv2.ADAPTIVE_THRESH_MEAN_C, cv2.THRESH_BINARY, 9, 2)
+    return cv2.bitwise_and(color, cv2.cvtColor(edges, cv2.COLOR_GRAY2BGR))
+
+
+def main():
+    path, long_side, runs, out_dir = sys.argv[1], int(sys.argv[2]), int(sys.argv[3]), sys.argv[4]
+    result = {}
+    for name, fn in (("classic", classic), ("stylization", stylization)):
+        times = []
+        for i in range(runs):
+            t = time.perf_counter()
+            out = fn(load(path, long_side))
+            ok, png = cv2.imencode(".png", out)
+            times.append(time.perf_counter() - t)
+            if i == 0:
+                with open(f"{out_dir}/opencv-{name}.png", "wb") as f:
+                    f.write(png.tobytes())
+        result[name] = times
+    print(json.dumps(result))
+
+
+main()
