@@ -1,7 +1,7 @@
 // Engine and HTTP benchmark: `npm run bench:engine`. Prints tables; times are medians unless named.
 // The comparison with OpenCV needs Debian's python3-opencv (apt-get install -y python3-opencv),
 // run by /usr/bin/python3; without it those rows say so and the rest still runs.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,7 +12,6 @@ import sharp from 'sharp';
 
 import { MODEL_VERSION } from '../../server/src/app.js';
 import { renderCartoon } from '../../server/src/engine/render.js';
-import { startServer } from '../../server/src/server.js';
 import { DEV_ANON_KEY, repoRoot } from '../../server/src/settings.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
@@ -111,15 +110,40 @@ async function oneGeneration(url: string) {
   }
 }
 
+/** Runs `fn` against a real server process, started as `npm run -w server start` would start it. */
 async function withServer<T>(workers: number, fn: (url: string) => Promise<T>) {
   const dataDir = mkdtempSync(path.join(work, 'data-'));
-  const server = await startServer({ port: 0, workers, dataDir, queueLimit: 256, log: () => {} });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: '0',
+        BRISVALE_WORKERS: String(workers),
+        BRISVALE_DATA_DIR: dataDir,
+        BRISVALE_QUEUE_LIMIT: '256',
+      },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
   try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d) => {
+        out += d;
+        const m = /listening on (\S+)/.exec(out);
+        if (m) resolve(m[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
     // Warm every worker's JIT before measuring.
-    await Promise.all(Array.from({ length: workers }, () => oneGeneration(server.url)));
-    return await fn(server.url);
+    await Promise.all(Array.from({ length: workers }, () => oneGeneration(url)));
+    return await fn(url);
   } finally {
-    await server.close();
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
   }
 }
 

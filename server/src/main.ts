@@ -1,18 +1,53 @@
 // The local backend, started with `node --import tsx server/src/main.ts` or `npm run -w server start`.
+import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+
 import { startServer } from './server.js';
 
-try {
-  const server = await startServer();
-  process.stdout.write(`listening on ${server.url}\n`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-} catch (err) {
-  process.stderr.write(`${(err as Error).message}\n`);
-  process.exit(1);
+// libvips work from every engine worker thread runs on this process's one libuv pool, four threads
+// unless UV_THREADPOOL_SIZE says otherwise, which caps throughput far below the core count. libuv
+// reads the variable once, when the pool starts, and the TypeScript loader starts it before this
+// module runs; so without it set, the server runs as a child that has it, and lives as long as we do.
+if (process.env.UV_THREADPOOL_SIZE === undefined) relaunch();
+else await run();
+
+function relaunch() {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())),
+      BRISVALE_PARENT_PID: String(process.pid),
+    },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => child.kill(signal));
+  }
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
+async function run() {
+  try {
+    const server = await startServer();
+    process.stdout.write(`listening on ${server.url}\n`);
+    const stop = () => {
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    process.once('SIGHUP', stop);
+    // A parent killed outright cannot pass a signal on; notice it gone and stop too.
+    const parent = Number(process.env.BRISVALE_PARENT_PID);
+    if (parent) {
+      setInterval(() => {
+        if (process.ppid !== parent) stop();
+      }, 500).unref();
+    }
+  } catch (err) {
+    process.stderr.write(`${(err as Error).message}\n`);
+    process.exit(1);
+  }
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -153,7 +154,8 @@ export class Predictions {
         output: this.outputPath(id),
         longSide: this.settings.outputLongSide,
         maxInputPixels: this.settings.maxInputPixels,
-        vipsThreads: Math.max(1, Math.min(4, Math.floor(16 / this.settings.workers))),
+        // libvips threads per image: several when the pool is idle, one when every worker is busy.
+        vipsThreads: Math.max(1, Math.min(4, Math.floor(availableParallelism() / this.running))),
       });
     } catch (err) {
       // The pool was stopped under it (closing) or a worker died; a closing store keeps the
