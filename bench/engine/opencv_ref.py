@@ -32,7 +32,9 @@ def classic(img):
     small = cv2.pyrDown(cv2.pyrDown(img))
     for _ in range(7):
         small = cv2.bilateralFilter(small, d=9, sigmaColor=9, sigmaSpace=7)
-    color = cv2.resize(small, (w, h), interpolation=cv2.INTER_LINEAR)
+    color = cv2.pyrUp(cv2.pyrUp(small))
+    if color.shape[:2] != (h, w):
+        color = cv2.resize(color, (w, h), interpolation=cv2.INTER_LINEAR)
     gray = cv2.medianBlur(cv2.cvtColor(img, cv2.COLOR_BGR2GRAY), 7)
     edges = cv2.adaptiveThreshold(gray, 255, cv2.ADAPTIVE_THRESH_MEAN_C, cv2.THRESH_BINARY, 9, 2)
     return cv2.bitwise_and(color, cv2.cvtColor(edges, cv2.COLOR_GRAY2BGR))

@@ -247,6 +247,7 @@ function refineJoint(
       const eb = edge[b];
       const ec = edge[c];
       const ed = edge[d];
+      const inked = ea + eb + ec + ed > 0;
       const a3 = a * 3;
       const b3 = b * 3;
       const c3 = c * 3;
@@ -258,7 +259,7 @@ function refineJoint(
         let wc = (1 - fx) * fy;
         let wd = fx * fy;
         // Ink is interpolated without range weights: strokes follow the working-size edges smoothly.
-        let k = (wa * ea + wb * eb + wc * ec + wd * ed) * INK_GAIN;
+        let k = inked ? (wa * ea + wb * eb + wc * ec + wd * ed) * INK_GAIN : 0;
         if (k > 1) k = 1;
         const keep = 1 - k;
         if (type === 1) {
