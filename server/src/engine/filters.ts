@@ -1,38 +1,6 @@
 // Image filters over flat typed arrays. Colour images are interleaved RGB; loops work in place or into
 // buffers allocated once per call, never per pixel.
 
-/** Averages an RGB image down to `w` x `h`, each source pixel counted in the cell it falls in. */
-export function downsampleBox(
-  src: Uint8Array,
-  width: number,
-  height: number,
-  w: number,
-  h: number,
-) {
-  const sum = new Float32Array(w * h * 3);
-  const count = new Float32Array(w * h);
-  const col = new Int32Array(width);
-  for (let x = 0; x < width; x++) col[x] = Math.min(w - 1, Math.floor((x * w) / width));
-  for (let y = 0; y < height; y++) {
-    const rowOut = Math.min(h - 1, Math.floor((y * h) / height)) * w;
-    for (let x = 0, i = y * width * 3; x < width; x++, i += 3) {
-      const o = rowOut + col[x];
-      sum[o * 3] += src[i];
-      sum[o * 3 + 1] += src[i + 1];
-      sum[o * 3 + 2] += src[i + 2];
-      count[o] += 1;
-    }
-  }
-  const out = new Uint8ClampedArray(w * h * 3);
-  for (let o = 0; o < w * h; o++) {
-    const inv = 1 / count[o];
-    out[o * 3] = sum[o * 3] * inv;
-    out[o * 3 + 1] = sum[o * 3 + 1] * inv;
-    out[o * 3 + 2] = sum[o * 3 + 2] * inv;
-  }
-  return new Uint8Array(out.buffer);
-}
-
 /**
  * Domain-transform recursive filter (Gastal and Oliveira 2011): edge-preserving smoothing in linear
  * time. `img` (RGB, 0..255) is smoothed in place; edges are measured once, on the 8-bit `guide`.
@@ -119,55 +87,6 @@ export function domainTransform(
         img[p + 1] += wgt * (img[q + 1] - img[p + 1]);
         img[p + 2] += wgt * (img[q + 2] - img[p + 2]);
       }
-    }
-  }
-}
-
-/** Separable Gaussian blur of one channel, edges clamped; `tmp` must hold width*height values. */
-export function gaussianBlur(
-  src: Float32Array,
-  dst: Float32Array,
-  tmp: Float32Array,
-  width: number,
-  height: number,
-  sigma: number,
-) {
-  const radius = Math.max(1, Math.ceil(sigma * 3));
-  const k = new Float32Array(radius + 1);
-  let sum = 0;
-  for (let i = 0; i <= radius; i++) {
-    k[i] = Math.exp(-(i * i) / (2 * sigma * sigma));
-    sum += i === 0 ? k[i] : 2 * k[i];
-  }
-  for (let i = 0; i <= radius; i++) k[i] /= sum;
-  const last = width - 1;
-  const k0 = k[0];
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) {
-      const c = row + x;
-      let acc = k0 * src[c];
-      if (x >= radius && x + radius <= last) {
-        for (let t = 1; t <= radius; t++) acc += k[t] * (src[c - t] + src[c + t]);
-      } else {
-        for (let t = 1; t <= radius; t++) {
-          const l = x - t < 0 ? 0 : x - t;
-          const r = x + t > last ? last : x + t;
-          acc += k[t] * (src[row + l] + src[row + r]);
-        }
-      }
-      tmp[c] = acc;
-    }
-  }
-  const lastRow = height - 1;
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) dst[row + x] = k0 * tmp[row + x];
-    for (let t = 1; t <= radius; t++) {
-      const up = (y - t < 0 ? 0 : y - t) * width;
-      const down = (y + t > lastRow ? lastRow : y + t) * width;
-      const kt = k[t];
-      for (let x = 0; x < width; x++) dst[row + x] += kt * (tmp[up + x] + tmp[down + x]);
     }
   }
 }
