@@ -7,6 +7,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT || '8787';
 const host = process.env.HOST || '127.0.0.1';
 // The app calls the backend at the address it was built with; same origin as the page by default.
+// --clear, because Metro's cache would otherwise keep an address inlined by an earlier build.
 const backendUrl =
   process.env.EXPO_PUBLIC_SUPABASE_URL || process.env.PUBLIC_URL || `http://localhost:${port}`;
 const webDir = path.join(root, 'dist');
@@ -21,6 +22,7 @@ const build = spawnSync(
     'web',
     '--output-dir',
     webDir,
+    '--clear',
   ],
   { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: backendUrl } },
 );
