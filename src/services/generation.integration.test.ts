@@ -21,7 +21,8 @@ g.WebSocket ??= class WebSocketUnused {};
 if (g.originalfetch) g.fetch = g.originalfetch;
 
 const ROOT = path.resolve(__dirname, '../..');
-const PHOTO = path.resolve(ROOT, '../shared/photos/chelsea.png');
+// A real photo (the cat from the shared sample photos, as a small JPEG).
+const PHOTO = path.resolve(ROOT, 'test/fixtures/chelsea.jpg');
 
 /** The app's side of a run: a real store, the real client, the photo read from disk. */
 function appDeps(url: string, store = makeStore()) {
