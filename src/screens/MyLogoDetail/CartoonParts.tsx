@@ -1,5 +1,5 @@
 // Pieces that the result screen and the detail screen draw alike.
-import { AntDesign, Feather } from '@expo/vector-icons';
+import { AntDesign, Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { ActivityIndicator, Dimensions, Pressable, StyleSheet, View } from 'react-native';
 
@@ -70,7 +70,7 @@ export function SaveShareButtons({ onDownload, onShare, literalCaptions = false 
         containerStyle={[styles.button, styles.download]}
         textStyle={styles.buttonText}
       >
-        <Feather name="download" size={24} color="#fff" />
+        <Ionicons name="download" size={24} color="#fff" />
       </Button>
       <Button
         {...(literalCaptions ? { text: 'Share' } : { translate: 'share' as const })}
@@ -78,7 +78,7 @@ export function SaveShareButtons({ onDownload, onShare, literalCaptions = false 
         containerStyle={styles.button}
         textStyle={styles.buttonText}
       >
-        <Feather name="share" size={24} color="#fff" />
+        <Ionicons name="share" size={24} color="#fff" />
       </Button>
     </View>
   );

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
+import { iconFonts } from '../../../useCachedResources';
 import { RoutesEnum, type RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { requestMediaLibraryPermission, saveImageToAlbum } from '../../platform/mediaLibrary';
@@ -215,6 +216,17 @@ describe('saving and sharing', () => {
     fireEvent.press(screen.getByText('Share'));
     if (call) expect(shareImageUrl).toHaveBeenCalledWith(...call);
     else expect(shareImageUrl).not.toHaveBeenCalled();
+  });
+
+  test('every glyph comes from an icon font loaded at start-up', async () => {
+    openDetail(finished);
+    await settle();
+    // An icon whose font was not loaded up front draws nothing until it has fetched it itself.
+    const fontOf = (node: { type: unknown }) =>
+      (node.type as { getFontFamily?: () => string }).getFontFamily?.();
+    const families = screen.UNSAFE_root.findAll((node) => !!fontOf(node)).map(fontOf);
+    expect(families.length).toBeGreaterThan(0);
+    for (const family of families) expect(Object.keys(iconFonts)).toContain(family);
   });
 
   test('captions follow the language and a missing photo leaves an empty box', async () => {
