@@ -1,12 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { TavioSafeArea, Text } from '../../components';
-import { useDownload } from '../../components/useDownload';
 import { colors, fonts, scale } from '../../constants';
-import { useTranslate } from '../../localization';
 import type { RootStackScreenProps, RoutesEnum } from '../../navigation/types';
-import { showAlert } from '../../platform/alert';
-import { shareImageUrl } from '../../platform/share';
 import {
   BackButton,
   PictureArea,
@@ -14,22 +10,13 @@ import {
   SavingOverlay,
   SourcePhoto,
 } from '../MyLogoDetail/CartoonParts';
+import { useImageActions } from '../MyLogoDetail/useImageActions';
 
 type Props = RootStackScreenProps<RoutesEnum.CreateLogoSuccessScreen>;
 
 export function CreateLogoSuccessScreen({ navigation, route }: Props) {
   const { image, baseImage, name } = route.params ?? {};
-  const { t } = useTranslate();
-  const { imageLoading, downloadImage } = useDownload();
-
-  const download = async () => {
-    const saved = await downloadImage(image ?? '');
-    if (saved) showAlert(t('success'), t('imageDownloaded'));
-  };
-
-  const share = () => {
-    if (image) void shareImageUrl(image);
-  };
+  const { imageLoading, download, share } = useImageActions(image);
 
   return (
     <View style={styles.screen}>

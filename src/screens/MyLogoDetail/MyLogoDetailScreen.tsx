@@ -2,12 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { TavioSafeArea } from '../../components';
-import { useDownload } from '../../components/useDownload';
 import { colors } from '../../constants';
 import { useTranslate } from '../../localization';
 import type { RootStackScreenProps, RoutesEnum } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
-import { shareImageUrl } from '../../platform/share';
 import {
   checkPredictionStatus,
   CLIENT_MISSING,
@@ -24,6 +22,7 @@ import {
   SavingOverlay,
   SourcePhoto,
 } from './CartoonParts';
+import { useImageActions } from './useImageActions';
 
 type Props = RootStackScreenProps<RoutesEnum.MyLogoDetailScreen>;
 
@@ -31,8 +30,8 @@ export function MyLogoDetailScreen({ navigation, route }: Props) {
   const { image, baseImage, isFinished, predictionId } = route.params ?? {};
   const dispatch = useAppDispatch();
   const { t } = useTranslate();
-  const { imageLoading, downloadImage } = useDownload();
   const [shownImage, setShownImage] = useState<string | undefined>(image || undefined);
+  const { imageLoading, download, share } = useImageActions(shownImage);
   const [checking, setChecking] = useState(false);
   const mounted = useRef(true);
   const checked = useRef(false);
@@ -86,15 +85,6 @@ export function MyLogoDetailScreen({ navigation, route }: Props) {
     };
     void check();
   }, [dispatch, isFinished, predictionId, t]);
-
-  const download = async () => {
-    const saved = await downloadImage(shownImage ?? '');
-    if (saved) showAlert(t('success'), t('imageDownloaded'));
-  };
-
-  const share = () => {
-    if (shownImage) void shareImageUrl(shownImage);
-  };
 
   return (
     <View style={styles.screen}>
