@@ -33,21 +33,12 @@ export function MyLogoDetailScreen({ navigation, route }: Props) {
   const [shownImage, setShownImage] = useState<string | undefined>(image || undefined);
   const { imageLoading, download, share } = useImageActions(shownImage);
   const [checking, setChecking] = useState(false);
-  const mounted = useRef(true);
   const checked = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // One check per opening; the ref keeps a re-run effect from asking twice.
   useEffect(() => {
     if (checked.current || isFinished || !predictionId) return;
     checked.current = true;
-    const setIfMounted = (fn: () => void) => mounted.current && fn();
 
     const check = async () => {
       console.log('istek');
@@ -69,7 +60,7 @@ export function MyLogoDetailScreen({ navigation, route }: Props) {
             console.log('Sonuç:', outcome.output);
             // Applied even after back, so the gallery shows the finished picture.
             dispatch(finishNewLogo({ predictionId, photoUrl: outcome.output }));
-            setIfMounted(() => setShownImage(outcome.output));
+            setShownImage(outcome.output);
             break;
           case 'failed':
             showAlert(t('warning'), t('aProblemOccured'));
@@ -80,7 +71,7 @@ export function MyLogoDetailScreen({ navigation, route }: Props) {
       } catch (error) {
         console.log('Hata:', error);
       } finally {
-        setIfMounted(() => setChecking(false));
+        setChecking(false);
       }
     };
     void check();
