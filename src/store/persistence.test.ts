@@ -350,25 +350,34 @@ describe('restoring what storage holds', () => {
 });
 
 describe('writing', () => {
-  test.each<[string, (f: Fakes) => void]>([
-    ['the main entry', (f) => (f.kv.failNextWrites = 1)],
-    ['a photo', (f) => (f.photos.failNextPuts = 1)],
-  ])('a failed write of %s is logged, and the next change writes again', async (_name, fail) => {
-    const fakes = fresh();
-    const run = await start(fakes);
-    fail(fakes);
-    const big = photo(50_000);
-    run.store.dispatch(setNewLogo({ predictionId: 'p', isFinished: false, baseImage: big }));
-    await run.settle();
-    expect(run.log).toHaveBeenCalledWith(expect.stringContaining('Storing'), expect.any(Error));
-    expect(fakes.kv.values.get('kvbrisvale')).not.toContain('"p"');
+  // Each case: what fails once, and the records the main entry holds after that write.
+  test.each<[string, (f: Fakes) => void, object[]]>([
+    ['the main entry', (f) => (f.kv.failNextWrites = 1), []],
+    [
+      'a photo',
+      (f) => (f.photos.failNextPuts = 1),
+      [{ predictionId: 'p', isFinished: false, baseImage: null }],
+    ],
+  ])(
+    'a failed write of %s is logged, and the next change writes again',
+    async (_name, fail, kept) => {
+      const fakes = fresh();
+      const run = await start(fakes);
+      fail(fakes);
+      const big = photo(50_000);
+      run.store.dispatch(setNewLogo({ predictionId: 'p', isFinished: false, baseImage: big }));
+      await run.settle();
+      expect(run.log).toHaveBeenCalledWith(expect.stringContaining('Storing'), expect.any(Error));
+      // A photo that could not be stored does not hold the rest of the state back.
+      expect(JSON.parse(fakes.kv.values.get('kvbrisvale')!).logoSlice.data).toStrictEqual(kept);
 
-    run.store.dispatch(changeLang('it'));
-    await run.settle();
-    const again = await start(fakes);
-    expect(again.store.getState().settingsSlice.language).toBe('it');
-    expect(again.store.getState().logoSlice.data![0].baseImage).toBe(big);
-  });
+      run.store.dispatch(changeLang('it'));
+      await run.settle();
+      const again = await start(fakes);
+      expect(again.store.getState().settingsSlice.language).toBe('it');
+      expect(again.store.getState().logoSlice.data![0].baseImage).toBe(big);
+    },
+  );
 
   test('a change made while a photo is being stored is the one stored last', async () => {
     const fakes = fresh();

@@ -72,6 +72,8 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
   let holdWrites = false;
   // The state last encoded in full (or restored), whose objects all have their stored forms.
   let lastStored: object = {};
+  // Photos the write under way could not store.
+  let photosMissed = 0;
 
   /**
    * The stored form of `value`. `prev` is what the last stored state held at the same place, and
@@ -82,8 +84,16 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
     if (typeof value === 'string') {
       if (!isBigDataUrl(value)) return value;
       if (value === prev && isPhotoRef(prevJson)) return prevJson;
-      const ref: PhotoRef = { $photo: await photos.put(value) };
-      return ref;
+      try {
+        const ref: PhotoRef = { $photo: await photos.put(value) };
+        return ref;
+      } catch (err) {
+        // A photo store that is full or gone must not keep the rest of the state from being
+        // stored: the photo is left out this time and tried again at the next write.
+        photosMissed += 1;
+        log('Storing a photo failed; it is tried again with the next change:', err);
+        return null;
+      }
     }
     if (typeof value === 'boolean') return value;
     // Still the photo that could not be read at start: keep pointing at it.
@@ -93,6 +103,7 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
     if (value === null || typeof value !== 'object') return null;
     const cached = encodedOf.get(value);
     if (cached !== undefined) return cached;
+    const missedBefore = photosMissed;
 
     const before =
       prev !== null && typeof prev === 'object' ? (prev as Record<string, unknown>) : {};
@@ -115,7 +126,8 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
       }
       json = fields;
     }
-    encodedOf.set(value, json);
+    // A form that left a photo out is not kept, so the next write tries that photo again.
+    if (photosMissed === missedBefore) encodedOf.set(value, json);
     return json;
   }
 
@@ -223,9 +235,11 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
   }
 
   async function store(key: string, state: Record<string, unknown>) {
+    photosMissed = 0;
     const json = await encode(state, lastStored, encodedOf.get(lastStored));
-    // Every photo it refers to is stored by now, whatever becomes of the main entry.
-    lastStored = state;
+    // Every photo it refers to is stored by now, whatever becomes of the main entry. A state
+    // encoded without some of its photos has no stored form to compare the next one with.
+    if (photosMissed === 0) lastStored = state;
     await kv.setItem(key, JSON.stringify(json));
   }
 
@@ -239,8 +253,8 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
       try {
         await store(job.key, job.state);
       } catch (err) {
-        // redux-persist reports this only in development builds. Only photos that were stored
-        // count as stored, so the next change writes the main entry and any photo that failed.
+        // redux-persist reports this only in development builds; the next change writes the
+        // main entry again.
         log('Storing the app state failed:', err);
       }
     }
