@@ -53,6 +53,11 @@ describe('the refusal rule', () => {
       { ok: false, message: TIMED_OUT_MESSAGE },
     ],
     [
+      'a call that timed out while its answer was being read says so',
+      { data: null, error: new DOMException('This operation was aborted', 'AbortError') },
+      { ok: false, message: TIMED_OUT_MESSAGE },
+    ],
+    [
       'a success answer that is not valid JSON',
       { data: null, error: new SyntaxError('Unexpected token < in JSON') },
       { ok: false, message: UNREADABLE_ANSWER_MESSAGE },

@@ -91,6 +91,10 @@ export async function errorMessage(error: unknown): Promise<string | undefined> 
         ? TIMED_OUT_MESSAGE
         : UNREACHABLE_MESSAGE;
     }
+    // The time limit also covers reading the answer, where the abort comes through unwrapped.
+    case 'AbortError':
+    case 'TimeoutError':
+      return TIMED_OUT_MESSAGE;
     case 'SyntaxError':
       return UNREADABLE_ANSWER_MESSAGE;
     default:
