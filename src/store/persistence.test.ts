@@ -9,7 +9,9 @@ import { changeLang, logLogic, userFirstInteraction } from './settingsSlice';
 
 jest.mock('../platform/locale', () => ({ getDeviceLocale: () => 'en-US' }));
 // The app's own singletons are not used here; every store below runs over fakes.
-jest.mock('../platform/kvStorage', () => ({ kvStorage: {} }));
+jest.mock('../platform/kvStorage', () => ({
+  kvStorage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
+}));
 jest.mock('../platform/photoStore', () => ({ photoStore: {} }));
 
 const MB = 1024 * 1024;
