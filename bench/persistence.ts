@@ -10,13 +10,13 @@
  */
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { createHash, randomBytes } from 'crypto';
-import { persistReducer, persistStore, type PersistConfig } from 'redux-persist';
+import { persistReducer, persistStore } from 'redux-persist';
 
 import type { KeyValueStorage } from '../src/platform/kvStorage';
 import { makePhotoId, type PhotoStore } from '../src/platform/photoStore.types';
 import appReducer from '../src/store/appSlice';
 import logoReducer, { finishNewLogo, setNewLogo } from '../src/store/logoSlice';
-import { PERSIST_KEY, createPhotoAwareStorage } from '../src/store/persistence';
+import { PERSIST_KEY, createPhotoAwareStorage, persistConfig } from '../src/store/persistence';
 
 const RECORDS = Number(process.argv[2] ?? 100);
 const PHOTO_MB = Number(process.argv[3] ?? 5);
@@ -81,15 +81,7 @@ const rootReducer = combineReducers({
 type State = ReturnType<typeof rootReducer>;
 
 async function main() {
-  const config: PersistConfig<State> = {
-    key: PERSIST_KEY,
-    keyPrefix: '',
-    storage: createPhotoAwareStorage({ kv, photos }),
-    serialize: false,
-    // @ts-expect-error redux-persist reads this option but its types leave it out.
-    deserialize: false,
-    timeout: 0,
-  };
+  const config = persistConfig<State>(createPhotoAwareStorage({ kv, photos }));
   const store = configureStore({
     reducer: persistReducer<State>(config, rootReducer),
     middleware: (g) => g({ serializableCheck: false, immutableCheck: false }),

@@ -1,3 +1,5 @@
+import type { PersistConfig } from 'redux-persist';
+
 import type { KeyValueStorage } from '../platform/kvStorage';
 import { isPhotoId, photoLengthOf, type PhotoStore } from '../platform/photoStore.types';
 
@@ -32,6 +34,21 @@ export type ObjectStorage = {
   setItem(key: string, value: Record<string, unknown>): Promise<void>;
   removeItem(key: string): Promise<void>;
 };
+
+/** redux-persist over `storage`: the state handed over as it stands, under exactly `kvbrisvale`. */
+export function persistConfig<S>(storage: ObjectStorage): PersistConfig<S> {
+  return {
+    key: PERSIST_KEY,
+    keyPrefix: '',
+    storage,
+    serialize: false,
+    // @ts-expect-error redux-persist reads this option but its types leave it out.
+    deserialize: false,
+    // The storage bounds its own read; cutting a restore of many photos short here would start
+    // the app with defaults and then overwrite the stored gallery with them.
+    timeout: 0,
+  };
+}
 
 const isBigDataUrl = (value: string) => value.length > INLINE_LIMIT && value.startsWith('data:');
 
