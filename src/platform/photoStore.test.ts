@@ -8,6 +8,7 @@ jest.mock('expo-file-system', () => {
   const { createHash: hash } = require('crypto');
   const disk = new Map<string, string>();
   const dirs = new Set<string>();
+  const faults = { failNextWrite: false };
   const join = (parts: unknown[]) =>
     parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');
   class Directory {
@@ -36,6 +37,11 @@ jest.mock('expo-file-system', () => {
     }
     write(text: string) {
       if (!dirs.has(this.uri.slice(0, this.uri.lastIndexOf('/')))) throw new Error('no folder');
+      if (faults.failNextWrite) {
+        faults.failNextWrite = false;
+        disk.set(this.uri, text.slice(0, 10));
+        throw new Error('ENOSPC: no space left on device');
+      }
       disk.set(this.uri, text);
     }
     async text() {
@@ -50,9 +56,12 @@ jest.mock('expo-file-system', () => {
       this.uri = to.uri;
     }
   }
-  return { File, Directory, Paths: { document: new Directory('file:///docs') }, disk };
+  return { File, Directory, Paths: { document: new Directory('file:///docs') }, disk, faults };
 });
-const { disk } = jest.requireMock('expo-file-system') as { disk: Map<string, string> };
+const { disk, faults } = jest.requireMock('expo-file-system') as {
+  disk: Map<string, string>;
+  faults: { failNextWrite: boolean };
+};
 
 const photo = `data:image/jpeg;base64,${'QUJD'.repeat(2000)}`;
 
@@ -71,4 +80,11 @@ test('a photo that is not there reads as null', async () => {
 
 test('an id that could name another path is refused', async () => {
   await expect(photoStore.read('../../secret')).rejects.toThrow('not a photo id');
+});
+
+test('a write cut short by a full disk fails and leaves no file behind', async () => {
+  const before = [...disk.keys()];
+  faults.failNextWrite = true;
+  await expect(photoStore.put(`${photo}AAAA`)).rejects.toThrow('no space left');
+  expect([...disk.keys()]).toEqual(before);
 });

@@ -19,8 +19,9 @@ export const photoStore: PhotoStore = {
     // Written under a temporary name first: the final name needs the content's hash, and a file
     // cut short by a crash must never sit under a photo's name.
     const part = new File(dir, `${Date.now()}-${Math.random().toString(36).slice(2)}.part`);
-    part.write(data);
     try {
+      // A write cut short by a full disk may leave part of the file behind.
+      part.write(data);
       const md5 = part.md5;
       if (!md5) throw new Error('the file system gave no MD5 for a photo it just wrote');
       const id = makePhotoId(md5, data);
