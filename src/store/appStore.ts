@@ -12,6 +12,7 @@ export type PersistedStoreOptions = {
   photos: PhotoStore;
   log?: PersistenceLog;
   readTimeoutMs?: number;
+  photoWriteTimeoutMs?: number;
 };
 
 /** The application state, restored from and written back to `kv` and `photos`. */

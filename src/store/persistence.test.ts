@@ -71,8 +71,11 @@ const photo = (size: number) =>
 
 type Fakes = { kv: ReturnType<typeof fakeKv>; photos: ReturnType<typeof memoryPhotos> };
 
+// Short enough that a store that never answers does not hold a test up.
+const timeouts = { readTimeoutMs: 20, photoWriteTimeoutMs: 20 };
+
 async function start({ kv, photos }: Fakes, log = jest.fn()) {
-  const { store, persistor } = makePersistedStore({ kv, photos, log });
+  const { store, persistor } = makePersistedStore({ kv, photos, log, ...timeouts });
   await new Promise<void>((resolve) => {
     const check = () => persistor.getState().bootstrapped && resolve();
     persistor.subscribe(check);
@@ -328,18 +331,27 @@ describe('restoring what storage holds', () => {
     expect(second.store.getState().logoSlice.data![0].baseImage).toBeNull();
   });
 
-  test('a photo that cannot be read just now keeps its reference for a later start', async () => {
+  test.each<[string, () => Promise<string | null>]>([
+    [
+      'cannot be read just now',
+      async () => {
+        throw new Error('I/O error');
+      },
+    ],
+    ['is never answered for', () => new Promise(() => {})],
+  ])('a photo that %s keeps its reference for a later start', async (_name, failingRead) => {
     const fakes = fresh();
     const first = await start(fakes);
     const big = photo(50_000);
     first.store.dispatch(setNewLogo({ predictionId: 'p', isFinished: false, baseImage: big }));
+    first.store.dispatch(
+      setNewLogo({ predictionId: 'q', isFinished: false, baseImage: photo(50_000) }),
+    );
     await first.settle();
     const read = fakes.photos.read;
-    fakes.photos.read = async () => {
-      throw new Error('I/O error');
-    };
+    fakes.photos.read = failingRead;
     const second = await start(fakes);
-    expect(second.store.getState().logoSlice.data![0].baseImage).toBeNull();
+    expect(second.store.getState().logoSlice.data!.map((r) => r.baseImage)).toEqual([null, null]);
     second.store.dispatch(finishNewLogo({ predictionId: 'p', photoUrl: 'https://x.test/p.png' }));
     await second.settle();
     fakes.photos.read = read;
@@ -358,6 +370,17 @@ describe('writing', () => {
     [
       'a photo',
       (f) => (f.photos.failNextPuts = 1),
+      [{ predictionId: 'p', isFinished: false, baseImage: null }],
+    ],
+    [
+      'a photo the store never answers for',
+      (f) => {
+        const put = f.photos.put;
+        f.photos.put = () => {
+          f.photos.put = put;
+          return new Promise(() => {});
+        };
+      },
       [{ predictionId: 'p', isFinished: false, baseImage: null }],
     ],
   ])(

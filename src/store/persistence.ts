@@ -24,8 +24,10 @@ export type PhotoAwareStorageOptions = {
   /** Turns whatever was stored into a whole state; given the stored value with photos put back. */
   complete?: (stored: Record<string, unknown>) => Record<string, unknown>;
   log?: PersistenceLog;
-  /** How long the main entry may take to read before the app starts with defaults. */
+  /** How long the main entry, or one photo, may take to read before the app starts without it. */
   readTimeoutMs?: number;
+  /** How long one photo may take to store before the write goes on without it. */
+  photoWriteTimeoutMs?: number;
 };
 
 /** The storage shape redux-persist expects when `serialize` and `deserialize` are false. */
@@ -82,6 +84,7 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
   const { kv, photos, complete } = options;
   const log: PersistenceLog = options.log ?? ((message, err) => console.error(message, err));
   const readTimeoutMs = options.readTimeoutMs ?? 10_000;
+  const photoWriteTimeoutMs = options.photoWriteTimeoutMs ?? 60_000;
 
   const encodedOf = new WeakMap<object, Json>();
   // When the main entry could not be read in time, it may still hold the user's data: better to
@@ -102,7 +105,10 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
       if (!isBigDataUrl(value)) return value;
       if (value === prev && isPhotoRef(prevJson)) return prevJson;
       try {
-        const ref: PhotoRef = { $photo: await photos.put(value) };
+        // A store that never answers would hold every later write back for good.
+        const ref: PhotoRef = {
+          $photo: await withTimeout(photos.put(value), photoWriteTimeoutMs),
+        };
         return ref;
       } catch (err) {
         // A photo store that is full or gone must not keep the rest of the state from being
@@ -161,10 +167,17 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
   async function readPhotos(ids: Set<string>): Promise<Map<string, string | null | undefined>> {
     const found = new Map<string, string | null | undefined>();
     const queue = [...ids];
+    // A store that never answers would keep the app from starting; after one read has gone
+    // unanswered the others are not waited for either.
+    let unanswered = false;
     async function worker() {
       for (let id = queue.shift(); id !== undefined; id = queue.shift()) {
+        if (unanswered) {
+          found.set(id, undefined);
+          continue;
+        }
         try {
-          const data = await photos.read(id);
+          const data = await withTimeout(photos.read(id), readTimeoutMs);
           if (data !== null && data.length !== photoLengthOf(id)) {
             log(
               `Stored photo ${id} is damaged, restoring it as null:`,
@@ -175,6 +188,7 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
             found.set(id, data);
           }
         } catch (err) {
+          if (err instanceof Timeout) unanswered = true;
           log(`Reading stored photo ${id} failed:`, err);
           found.set(id, undefined);
         }
