@@ -1,3 +1,4 @@
+import { requireClient, withClient } from './client';
 import { quillfen, type FunctionsClientLike, type ServiceAnswer } from './functions';
 
 /** What one status answer means for its prediction. */
@@ -27,4 +28,14 @@ export async function checkPredictionStatus(
   predictionId: string,
 ): Promise<StatusOutcome> {
   return statusOutcome(await quillfen(client, predictionId));
+}
+
+/** Makes a client, asks once about `predictionId` and releases it; throws when there is no client. */
+export async function askPredictionStatus(
+  getClient: () => FunctionsClientLike | null,
+  predictionId: string,
+): Promise<StatusOutcome> {
+  return withClient(requireClient(getClient), (client) =>
+    checkPredictionStatus(client, predictionId),
+  );
 }

@@ -9,13 +9,9 @@ export {
   UNREACHABLE_MESSAGE,
 } from './functions';
 export type { FunctionsClientLike, InvokeResult, ServiceAnswer } from './functions';
-export { checkPredictionStatus, statusOutcome } from './checkPredictionStatus';
+export { askPredictionStatus, checkPredictionStatus, statusOutcome } from './checkPredictionStatus';
+export { CLIENT_MISSING, requireClient, withClient } from './client';
 export type { StatusOutcome } from './checkPredictionStatus';
 export { convertImageToBase64, IMAGE_DATA_URL_PREFIX } from './convertImageToBase64';
-export {
-  CLIENT_MISSING,
-  defaultGenerationDeps,
-  makeRequest,
-  SERVICE_ALERT_TITLE,
-} from './makeRequest';
+export { defaultGenerationDeps, makeRequest, SERVICE_ALERT_TITLE } from './makeRequest';
 export type { GenerationDeps } from './makeRequest';

@@ -5,10 +5,11 @@ import type { CreateLogoSuccessParams } from '../navigation/types';
 import { readAsBase64 } from '../platform/fileReader';
 import { finishNewLogo, setNewLogo } from '../store/logoSlice';
 import { dayOf, logLogic } from '../store/settingsSlice';
-import { checkPredictionStatus } from './checkPredictionStatus';
+import { askPredictionStatus } from './checkPredictionStatus';
+import { requireClient, withClient } from './client';
 import { convertImageToBase64 } from './convertImageToBase64';
 import { replicateCreate, type FunctionsClientLike } from './functions';
-import { getSupabase, releaseClient } from './supabase';
+import { getSupabase } from './supabase';
 
 /** Everything a generation run touches, so that it runs the same with or without a screen. */
 export type GenerationDeps = {
@@ -31,7 +32,6 @@ export type GenerationDeps = {
 
 export const DAILY_LIMIT = 10;
 export const POLL_INTERVAL_MS = 1000;
-export const CLIENT_MISSING = 'Supabase client is not initialized';
 // Refusals from the service carry this title as it stands, in every language.
 export const SERVICE_ALERT_TITLE = 'warning';
 
@@ -80,9 +80,9 @@ export async function makeRequest(
     loading = true;
     deps.setLoading(true);
 
-    const startClient = requireClient(deps);
+    const startClient = requireClient(deps.getClient);
     const image = await convertImageToBase64(photoUri, deps);
-    const started = await using(startClient, (client) => replicateCreate(client, image));
+    const started = await withClient(startClient, (client) => replicateCreate(client, image));
     if (!started.ok) {
       loadingOff();
       alert(SERVICE_ALERT_TITLE, started.message);
@@ -94,9 +94,7 @@ export async function makeRequest(
 
     // No limit on the number of checks: the service reports "failed" for predictions it gives up on.
     for (;;) {
-      const outcome = await using(requireClient(deps), (client) =>
-        checkPredictionStatus(client, predictionId),
-      );
+      const outcome = await askPredictionStatus(deps.getClient, predictionId);
       switch (outcome.kind) {
         case 'succeeded': {
           loadingOff();
@@ -121,22 +119,5 @@ export async function makeRequest(
   } catch (error) {
     loadingOff();
     log('Hata:', error);
-  }
-}
-
-function requireClient(deps: GenerationDeps): FunctionsClientLike {
-  const client = deps.getClient();
-  if (!client) throw new Error(CLIENT_MISSING);
-  return client;
-}
-
-async function using<T>(
-  client: FunctionsClientLike,
-  call: (client: FunctionsClientLike) => Promise<T>,
-): Promise<T> {
-  try {
-    return await call(client);
-  } finally {
-    releaseClient(client);
   }
 }

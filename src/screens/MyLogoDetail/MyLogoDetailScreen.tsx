@@ -6,13 +6,7 @@ import { colors } from '../../constants';
 import { useTranslate } from '../../localization';
 import type { RootStackScreenProps, RoutesEnum } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
-import {
-  checkPredictionStatus,
-  CLIENT_MISSING,
-  getSupabase,
-  releaseClient,
-  SERVICE_ALERT_TITLE,
-} from '../../services';
+import { askPredictionStatus, getSupabase, SERVICE_ALERT_TITLE } from '../../services';
 import { useAppDispatch } from '../../store';
 import { finishNewLogo } from '../../store/logoSlice';
 import {
@@ -44,14 +38,7 @@ export function MyLogoDetailScreen({ navigation, route }: Props) {
       console.log('istek');
       setChecking(true);
       try {
-        const client = getSupabase();
-        if (!client) throw new Error(CLIENT_MISSING);
-        let outcome;
-        try {
-          outcome = await checkPredictionStatus(client, predictionId);
-        } finally {
-          releaseClient(client);
-        }
+        const outcome = await askPredictionStatus(() => getSupabase(), predictionId);
         switch (outcome.kind) {
           case 'rejected':
             showAlert(SERVICE_ALERT_TITLE, outcome.message);
