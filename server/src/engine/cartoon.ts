@@ -96,25 +96,13 @@ export async function cartoonize(
 
   // Parameters scale with the working size, so that a small photo gets the same look as a big one.
   const scale = Math.max(lw, lh) / p.workLongSide;
-  const smooth = Float32Array.from(guide);
+  const smooth = new Float32Array(guide);
   domainTransform(smooth, guide, lw, lh, Math.max(3, p.sigmaS * scale), p.sigmaR, p.iterations);
 
   // Colour is finished at working size: quantized luminance, lifted saturation.
-  const quant = quantizeTable(p.levels, p.stepSharpness);
   const colour = new Uint8ClampedArray(n * 3);
   const lum = new Uint8ClampedArray(n);
-  const sat = p.saturation;
-  for (let i = 0, q = 0; i < n; i++, q += 3) {
-    const r = smooth[q];
-    const g = smooth[q + 1];
-    const b = smooth[q + 2];
-    const y = 0.299 * r + 0.587 * g + 0.114 * b;
-    lum[i] = y;
-    const yq = quant[(y * 4 + 0.5) | 0];
-    colour[q] = yq + sat * (r - y);
-    colour[q + 1] = yq + sat * (g - y);
-    colour[q + 2] = yq + sat * (b - y);
-  }
+  quantizeColour(smooth, quantizeTable(p.levels, p.stepSharpness), p.saturation, colour, lum);
 
   // The plain upsample of the colour runs in libvips while the lines are found.
   const upsampled =
@@ -135,10 +123,7 @@ export async function cartoonize(
     blurLuma(lumBytes, lw, lh, sigma * 1.6),
   ]);
   const edge = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const e = g2[i] - g1[i];
-    edge[i] = e > p.lineLow ? e - p.lineLow : 0;
-  }
+  inkFromDog(g1, g2, p.lineLow, edge);
   keepStrongComponents(
     edge,
     lw,
@@ -152,14 +137,7 @@ export async function cartoonize(
   const [ir, ig, ib] = p.ink;
   if (width === lw && height === lh) {
     const out = new Uint8Array(n * 3);
-    for (let i = 0, q = 0; i < n; i++, q += 3) {
-      let k = edge[i] * INK_GAIN;
-      if (k > 1) k = 1;
-      const keep = 1 - k;
-      out[q] = colour[q] * keep + ir * k + 0.5;
-      out[q + 1] = colour[q + 1] * keep + ig * k + 0.5;
-      out[q + 2] = colour[q + 2] * keep + ib * k + 0.5;
-    }
+    inkOver(colour, edge, ir, ig, ib, out);
     return { data: out, width, height };
   }
   const base = await upsampled;
@@ -169,6 +147,59 @@ export async function cartoonize(
 
 /** Ink reaches full strength over a few luminance steps, so strokes taper where edges fade. */
 const INK_GAIN = 0.45;
+
+// The per-pixel loops live in small synchronous functions of typed arrays rather than inline in the
+// async cartoonize: V8 then optimizes each as a whole from its first calls, where a long async body
+// with several hot loops kept running partly unoptimized for the first few photos of every worker.
+
+function quantizeColour(
+  smooth: Float32Array,
+  quant: Float32Array,
+  sat: number,
+  colour: Uint8ClampedArray,
+  lum: Uint8ClampedArray,
+) {
+  const n = lum.length;
+  for (let i = 0, q = 0; i < n; i++, q += 3) {
+    const r = smooth[q];
+    const g = smooth[q + 1];
+    const b = smooth[q + 2];
+    const y = 0.299 * r + 0.587 * g + 0.114 * b;
+    lum[i] = y;
+    const yq = quant[(y * 4 + 0.5) | 0];
+    colour[q] = yq + sat * (r - y);
+    colour[q + 1] = yq + sat * (g - y);
+    colour[q + 2] = yq + sat * (b - y);
+  }
+}
+
+/** Ink strength from the difference of the two blurs: only where the wide one is brighter. */
+function inkFromDog(g1: Uint8Array, g2: Uint8Array, low: number, edge: Float32Array) {
+  const n = edge.length;
+  for (let i = 0; i < n; i++) {
+    const e = g2[i] - g1[i];
+    edge[i] = e > low ? e - low : 0;
+  }
+}
+
+function inkOver(
+  colour: Uint8ClampedArray,
+  edge: Float32Array,
+  ir: number,
+  ig: number,
+  ib: number,
+  out: Uint8Array,
+) {
+  const n = edge.length;
+  for (let i = 0, q = 0; i < n; i++, q += 3) {
+    let k = edge[i] * INK_GAIN;
+    if (k > 1) k = 1;
+    const keep = 1 - k;
+    out[q] = colour[q] * keep + ir * k + 0.5;
+    out[q + 1] = colour[q + 1] * keep + ig * k + 0.5;
+    out[q + 2] = colour[q + 2] * keep + ib * k + 0.5;
+  }
+}
 
 /**
  * How different (summed over RGB) the cartoon colours at a cell's corners may be before its upsample
