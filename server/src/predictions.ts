@@ -5,6 +5,7 @@ import { unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { Piscina } from 'piscina';
+import sharp from 'sharp';
 
 import type { Task, TaskResult } from './engine/task.js';
 import type { Settings } from './settings.js';
@@ -145,6 +146,7 @@ export class Predictions {
 
   private async run(id: string) {
     this.running++;
+    this.shareVipsThreads();
     const started = Date.now();
     this.store.setStatus(id, 'processing');
     let result: TaskResult;
@@ -154,8 +156,6 @@ export class Predictions {
         output: this.outputPath(id),
         longSide: this.settings.outputLongSide,
         maxInputPixels: this.settings.maxInputPixels,
-        // libvips threads per image: several when the pool is idle, one when every worker is busy.
-        vipsThreads: Math.max(1, Math.min(4, Math.floor(availableParallelism() / this.running))),
       });
     } catch (err) {
       // The pool was stopped under it (closing) or a worker died; a closing store keeps the
@@ -163,6 +163,7 @@ export class Predictions {
       result = { ok: false, tooLarge: false, message: (err as Error).message };
     } finally {
       this.running--;
+      this.shareVipsThreads();
     }
     if (this.closed) return;
     if (result.ok) {
@@ -175,6 +176,18 @@ export class Predictions {
       this.end(id, 'failed', detail, Date.now() - started);
     }
     this.pump();
+  }
+
+  /**
+   * libvips threads per image: several when the pool is idle, one when every worker is busy. The
+   * setting is one for the whole process, shared by every worker thread, and each image step reads it
+   * when it starts; so it is set here, whenever the number of running photos changes, and photos left
+   * running as the pool empties get more threads for their later steps.
+   */
+  private shareVipsThreads() {
+    sharp.concurrency(
+      Math.max(1, Math.min(4, Math.floor(availableParallelism() / Math.max(1, this.running)))),
+    );
   }
 
   private end(id: string, status: 'succeeded' | 'failed', error: string | null, ms?: number) {

@@ -1,7 +1,5 @@
 import { rename, writeFile } from 'node:fs/promises';
 
-import sharp from 'sharp';
-
 import { renderCartoon, TooManyPixelsError } from './render.js';
 
 export interface Task {
@@ -9,8 +7,6 @@ export interface Task {
   output: string;
   longSide: number;
   maxInputPixels: number;
-  /** Threads libvips may use for one image inside this worker. */
-  vipsThreads: number;
 }
 
 export type TaskResult =
@@ -20,7 +16,6 @@ export type TaskResult =
 /** Renders one photo file to a PNG file; failures come back as values so they cross the thread intact. */
 export async function runTask(task: Task): Promise<TaskResult> {
   const started = performance.now();
-  sharp.concurrency(task.vipsThreads);
   try {
     const r = await renderCartoon(task.input, {
       longSide: task.longSide,
