@@ -1,5 +1,7 @@
 import { rename, writeFile } from 'node:fs/promises';
 
+import sharp from 'sharp';
+
 import { renderCartoon, TooManyPixelsError } from './render.js';
 
 export interface Task {
@@ -31,4 +33,42 @@ export async function runTask(task: Task): Promise<TaskResult> {
     const tooLarge = e instanceof TooManyPixelsError || /pixel limit/i.test(e.message);
     return { ok: false, tooLarge, message: e.message };
   }
+}
+
+/**
+ * Draws one cartoon of a made-up photo, so that the engine's loops are compiled and optimized before
+ * the first real photo: a fresh worker runs its first photos several times slower while V8 is still
+ * profiling them. The photo is a JPEG with the working size of a real one, soft gradients, flat
+ * shapes and fine texture, so that every path (smoothing, lines, plain and joint upsample) runs.
+ */
+export async function warmUp() {
+  const width = 1536;
+  const height = 1152;
+  const data = new Uint8Array(width * height * 3);
+  let seed = 12345;
+  for (let y = 0, o = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, o += 3) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const noise = (seed >> 16) % 9;
+      let r = x / 8;
+      let g = 120 + y / 12;
+      let b = 230 - x / 10;
+      if ((x - 500) ** 2 + (y - 560) ** 2 < 260 ** 2) {
+        r = 200;
+        g = 150;
+        b = 120;
+      } else if (x > 900 && x < 1300 && y > 200 && y < 800) {
+        r = 40;
+        g = 60;
+        b = 90;
+      }
+      data[o] = r + noise;
+      data[o + 1] = g + noise;
+      data[o + 2] = b + noise;
+    }
+  }
+  const jpeg = await sharp(data, { raw: { width, height, channels: 3 } })
+    .jpeg()
+    .toBuffer();
+  await renderCartoon(jpeg, { longSide: 1200, maxInputPixels: width * height });
 }

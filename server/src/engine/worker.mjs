@@ -2,6 +2,9 @@
 // works the same under `node --import tsx`, the test runner and a plain `node` start.
 import { tsImport } from 'tsx/esm/api';
 
-const { runTask } = await tsImport('./task.ts', import.meta.url);
+const { runTask, warmUp } = await tsImport('./task.ts', import.meta.url);
+
+// The pool hands a worker photos only once this module has finished loading.
+await warmUp().catch(() => {});
 
 export default runTask;
