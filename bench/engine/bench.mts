@@ -94,12 +94,16 @@ class NoWebSocket {
   }
 }
 const image = `data:image/jpeg;base64,${(await sharp(input).toBuffer()).toString('base64')}`;
-const body = { input: { image, prompt: '' }, version: MODEL_VERSION };
+// Serialized once: the 32 callers of a batch stand for 32 phones that each serialize their own photo,
+// not for one thread that turns 30 MB into JSON 32 times before the server sees the first byte. The
+// bytes sent are those supabase-js sends for the object.
+const body = JSON.stringify({ input: { image, prompt: '' }, version: MODEL_VERSION });
+const jsonHeaders = { 'Content-Type': 'application/json' };
 
 async function oneGeneration(url: string) {
   const sb = createClient(url, DEV_ANON_KEY, { realtime: { transport: NoWebSocket as never } });
   const t = performance.now();
-  const created = await sb.functions.invoke('replicateCreate', { body });
+  const created = await sb.functions.invoke('replicateCreate', { body, headers: jsonHeaders });
   if (created.error) throw created.error;
   for (;;) {
     const s = await sb.functions.invoke('quillfen', { body: { predictionId: created.data.id } });
