@@ -13,8 +13,11 @@ import sharp from 'sharp';
 import { MODEL_VERSION } from '../../server/src/app.js';
 import { renderCartoon } from '../../server/src/engine/render.js';
 import { DEV_ANON_KEY, repoRoot } from '../../server/src/settings.js';
+import { ensureTestPhotos, samplePhotoDir } from '../../server/scripts/test-photos.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+/** cv2.stylization takes seconds a photo; a few runs give its median well enough. */
+const STYLE_RUNS = Number(process.env.BENCH_STYLE_RUNS ?? 3);
 const LONG_SIDE = 2048;
 const PYTHON = '/usr/bin/python3';
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -29,63 +32,83 @@ const sec = (ms: number) => (ms / 1000).toFixed(3);
 const work = mkdtempSync(path.join(tmpdir(), 'brisvale-bench-'));
 process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 
-const source = path.join(repoRoot, '..', 'shared', 'photos', 'astronaut.png');
-const input = path.join(work, 'astronaut-4000x3000.jpg');
-await sharp(source).resize(4000, 3000, { fit: 'fill' }).jpeg({ quality: 90 }).toFile(input);
+// Sharp, noisy phone-like photos, and the portrait scaled up as before (soft and clean: the easy case).
+const inputs = await ensureTestPhotos();
+const upscaled = path.join(work, 'astronaut-upscaled-4000x3000.jpg');
+await sharp(path.join(samplePhotoDir, 'astronaut.png'))
+  .resize(4000, 3000, { fit: 'fill' })
+  .jpeg({ quality: 90 })
+  .toFile(upscaled);
+inputs.push(upscaled);
 console.log(
-  `Input: ${path.basename(source)} scaled up to 4000 x 3000, JPEG q90; output PNG, ${LONG_SIDE} px long side.`,
+  `Inputs: ${inputs.map((f) => path.basename(f)).join(', ')} (JPEG, 4000 x 3000); output PNG, ${LONG_SIDE} px long side.`,
 );
 console.log(
-  `Machine: ${availableParallelism()} cores, Node ${process.version}, ${RUNS} runs each.\n`,
+  `Machine: ${availableParallelism()} cores, Node ${process.version}; ${RUNS} runs each, ${STYLE_RUNS} of cv2.stylization.\n`,
 );
 
-// Engine alone, in this thread, as one pool worker runs it.
-sharp.concurrency(4);
-const ours: number[] = [];
-for (let i = 0; i < RUNS + 2; i++) {
-  const t = performance.now();
-  await renderCartoon(input, { longSide: LONG_SIDE, maxInputPixels: 50e6 });
-  if (i >= 2) ours.push(performance.now() - t);
-}
-
-let opencv: { classic: number[]; stylization: number[] } | string;
-if (!existsSync(PYTHON)) opencv = `${PYTHON} not found`;
-else {
+async function opencvTimes(input: string) {
+  if (!existsSync(PYTHON)) return `${PYTHON} not found`;
   try {
     const { stdout } = await promisify(execFile)(
       PYTHON,
-      [path.join(here, 'opencv_ref.py'), input, String(LONG_SIDE), String(RUNS), work],
+      [
+        path.join(here, 'opencv_ref.py'),
+        input,
+        String(LONG_SIDE),
+        String(RUNS),
+        work,
+        String(STYLE_RUNS),
+      ],
       { maxBuffer: 1 << 20 },
     );
     const parsed = JSON.parse(stdout.trim().split('\n').at(-1)!);
-    opencv = {
-      classic: parsed.classic.map((s: number) => s * 1000),
-      stylization: parsed.stylization.map((s: number) => s * 1000),
+    return {
+      classic: parsed.classic.map((s: number) => s * 1000) as number[],
+      stylization: parsed.stylization.map((s: number) => s * 1000) as number[],
     };
   } catch (err) {
-    opencv = `OpenCV not available (${(err as Error).message.split('\n')[0]}); apt-get install -y python3-opencv`;
+    return `OpenCV not available (${(err as Error).message.split('\n')[0]}); apt-get install -y python3-opencv`;
   }
 }
 
-const ourMedian = median(ours);
-console.log('| pipeline (decode, cartoon, encode PNG) | median s | min s | ours / it |');
-console.log('|---|---|---|---|');
+// Engine alone, in this thread, as one pool worker runs it.
+sharp.concurrency(4);
+const classicMedian = new Map<string, number>();
 console.log(
-  `| Brisvale engine (one worker) | ${sec(ourMedian)} | ${sec(Math.min(...ours))} | 1.00 |`,
+  '| photo | Brisvale engine, median s | OpenCV classic recipe, median s | ours / classic | cv2.stylization(60, 0.45), median s | ours / stylization |',
 );
-if (typeof opencv === 'string') {
-  console.log(`| OpenCV classic cartoon recipe | n/a | n/a | ${opencv} |`);
-  console.log(`| OpenCV cv2.stylization(60, 0.45) | n/a | n/a | ${opencv} |`);
-} else {
-  for (const [name, xs] of [
-    ['OpenCV classic cartoon recipe', opencv.classic],
-    ['OpenCV cv2.stylization(60, 0.45)', opencv.stylization],
-  ] as const) {
-    console.log(
-      `| ${name} | ${sec(median(xs))} | ${sec(Math.min(...xs))} | ${(ourMedian / median(xs)).toFixed(2)} |`,
-    );
+console.log('|---|---|---|---|---|---|');
+const totals = { ours: 0, classic: 0, stylization: 0 };
+for (const input of inputs) {
+  const ours: number[] = [];
+  for (let i = 0; i < RUNS + 2; i++) {
+    const t = performance.now();
+    await renderCartoon(input, { longSide: LONG_SIDE, maxInputPixels: 50e6 });
+    if (i >= 2) ours.push(performance.now() - t);
   }
+  const cv = await opencvTimes(input);
+  const name = path.basename(input);
+  const m = median(ours);
+  totals.ours += m;
+  if (typeof cv === 'string') {
+    console.log(`| ${name} | ${sec(m)} | n/a | n/a | n/a | ${cv} |`);
+    continue;
+  }
+  const c = median(cv.classic);
+  const st = median(cv.stylization);
+  classicMedian.set(input, c);
+  totals.classic += c;
+  totals.stylization += st;
+  console.log(
+    `| ${name} | ${sec(m)} | ${sec(c)} | ${(m / c).toFixed(2)} | ${sec(st)} | ${(m / st).toFixed(3)} |`,
+  );
 }
+if (totals.classic > 0)
+  console.log(
+    `| all photos (sum of medians) | ${sec(totals.ours)} | ${sec(totals.classic)} | ${(totals.ours / totals.classic).toFixed(2)} | ${sec(totals.stylization)} | ${(totals.ours / totals.stylization).toFixed(3)} |`,
+  );
+console.log('\nTargets: ours / classic at most 0.80; ours / stylization at most 0.10.');
 
 // Through HTTP with the real client.
 class NoWebSocket {
@@ -93,7 +116,9 @@ class NoWebSocket {
     throw new Error('realtime is not used');
   }
 }
-const image = `data:image/jpeg;base64,${(await sharp(input).toBuffer()).toString('base64')}`;
+// The busiest of the test photos goes through the server.
+const httpInput = inputs[0];
+const image = `data:image/jpeg;base64,${(await sharp(httpInput).toBuffer()).toString('base64')}`;
 // Serialized once: the 32 callers of a batch stand for 32 phones that each serialize their own photo,
 // not for one thread that turns 30 MB into JSON 32 times before the server sees the first byte. The
 // bytes sent are those supabase-js sends for the object.
@@ -168,8 +193,9 @@ const allWorkers = await withServer(cores, (url) => batch(url, 32));
 
 console.log('\n| through HTTP (supabase-js, loopback) | figure |');
 console.log('|---|---|');
+const classicHttp = classicMedian.get(httpInput);
 console.log(
-  `| one photo, replicateCreate to a "succeeded" answer, median | ${sec(median(single))} s |`,
+  `| one photo (${path.basename(httpInput)}), replicateCreate to a "succeeded" answer, median | ${sec(median(single))} s${classicHttp ? `, ${(median(single) / classicHttp).toFixed(2)}x the classic recipe (target at most 0.60x)` : ''} |`,
 );
 console.log(`| 8 photos at once, 1 worker | ${oneWorker.rate.toFixed(2)} photos/s |`);
 console.log(`| 32 photos at once, ${cores} workers | ${allWorkers.rate.toFixed(2)} photos/s |`);

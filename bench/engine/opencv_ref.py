@@ -1,10 +1,11 @@
 """Times OpenCV's cartoon filters on one photo, for comparison with our engine.
 
-Usage: /usr/bin/python3 opencv_ref.py <input> <long side> <runs> <out dir>
+Usage: /usr/bin/python3 opencv_ref.py <input> <long side> <runs> <out dir> [stylization runs]
 Prints one JSON line: {"stylization": [seconds...], "classic": [seconds...]}
 Each run decodes the photo, filters it at the output size and encodes a PNG, as our engine does.
 """
 import json
+import os
 import sys
 import time
 
@@ -42,16 +43,18 @@ def classic(img):
 
 def main():
     path, long_side, runs, out_dir = sys.argv[1], int(sys.argv[2]), int(sys.argv[3]), sys.argv[4]
+    style_runs = int(sys.argv[5]) if len(sys.argv) > 5 else runs
+    stem = os.path.splitext(os.path.basename(path))[0]
     result = {}
-    for name, fn in (("classic", classic), ("stylization", stylization)):
+    for name, fn, n in (("classic", classic, runs), ("stylization", stylization, style_runs)):
         times = []
-        for i in range(runs):
+        for i in range(n):
             t = time.perf_counter()
             out = fn(load(path, long_side))
             ok, png = cv2.imencode(".png", out)
             times.append(time.perf_counter() - t)
             if i == 0:
-                with open(f"{out_dir}/opencv-{name}.png", "wb") as f:
+                with open(f"{out_dir}/{stem}-opencv-{name}.png", "wb") as f:
                     f.write(png.tobytes())
         result[name] = times
     print(json.dumps(result))

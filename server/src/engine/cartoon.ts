@@ -9,8 +9,9 @@ export interface CartoonParams {
   sigmaS: number;
   sigmaR: number;
   iterations: number;
-  /** Rounds of smoothing, each guided by the last round's result (see `flatten`). */
+  /** Rounds of smoothing, each guided by the last round's result (see `flatten`), and their iterations. */
   rounds: number;
+  roundIterations: number;
   /** Luminance steps of the soft quantization, and how sharp each step is. */
   levels: number;
   stepSharpness: number;
@@ -38,9 +39,10 @@ export interface CartoonParams {
 export const defaultParams: CartoonParams = {
   workLongSide: 768,
   sigmaS: 20,
-  sigmaR: 0.3,
-  iterations: 3,
+  sigmaR: 0.25,
+  iterations: 2,
   rounds: 2,
+  roundIterations: 2,
   levels: 7,
   stepSharpness: 4,
   saturation: 1.2,
@@ -160,14 +162,14 @@ export async function cartoonize(
  * it, smooths across them, while the borders of large shapes stay strong in every guide.
  */
 function flatten(guide: Uint8Array, lw: number, lh: number, p: CartoonParams, scale: number) {
-  const smooth = new Float32Array(guide);
   const sigmaS = Math.max(3, p.sigmaS * scale);
+  const smooth = new Float32Array(guide);
   domainTransform(smooth, guide, lw, lh, sigmaS, p.sigmaR, p.iterations);
   const rolled = new Uint8Array(guide.length);
   for (let round = 1; round < p.rounds; round++) {
     for (let i = 0; i < rolled.length; i++) rolled[i] = smooth[i] + 0.5;
     smooth.set(guide);
-    domainTransform(smooth, rolled, lw, lh, sigmaS, p.sigmaR, p.iterations);
+    domainTransform(smooth, rolled, lw, lh, sigmaS, p.sigmaR, p.roundIterations);
   }
   return smooth;
 }
@@ -260,9 +262,9 @@ function refineJoint({ data, width, height, guide, colour, lw, lh, out }: JointU
       const b = x + 1 < lw ? a + 1 : a;
       const a3 = a * 3;
       const spread = Math.max(
-        dist3(guide, a3, b * 3),
-        dist3(guide, a3, (a + dy) * 3),
-        dist3(guide, a3, (b + dy) * 3),
+        dist3(colour, a3, b * 3),
+        dist3(colour, a3, (a + dy) * 3),
+        dist3(colour, a3, (b + dy) * 3),
       );
       if (spread > FLAT_SPREAD) border[a] = 1;
     }

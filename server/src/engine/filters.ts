@@ -48,21 +48,33 @@ export function domainTransform(
     const a = Math.exp(-Math.SQRT2 / sigmaH);
     for (let k = 0; k < 766; k++) lut[k] = Math.pow(a, 1 + ratio * k);
 
+    // The recursion runs along each row with the last output in locals, so each step reads only the
+    // pixel it writes.
     for (let y = 0; y < height; y++) {
       const row = y * width;
-      let p = row * 3 + 3;
-      for (let x = 1; x < width; x++, p += 3) {
+      let p = row * 3;
+      let r = img[p];
+      let g = img[p + 1];
+      let b = img[p + 2];
+      for (let x = 1; x < width; x++) {
+        p += 3;
         const wgt = lut[dh[row + x]];
-        img[p] += wgt * (img[p - 3] - img[p]);
-        img[p + 1] += wgt * (img[p - 2] - img[p + 1]);
-        img[p + 2] += wgt * (img[p - 1] - img[p + 2]);
+        r = img[p] + wgt * (r - img[p]);
+        g = img[p + 1] + wgt * (g - img[p + 1]);
+        b = img[p + 2] + wgt * (b - img[p + 2]);
+        img[p] = r;
+        img[p + 1] = g;
+        img[p + 2] = b;
       }
-      p = (row + width - 2) * 3;
-      for (let x = width - 2; x >= 0; x--, p -= 3) {
+      for (let x = width - 2; x >= 0; x--) {
         const wgt = lut[dh[row + x + 1]];
-        img[p] += wgt * (img[p + 3] - img[p]);
-        img[p + 1] += wgt * (img[p + 4] - img[p + 1]);
-        img[p + 2] += wgt * (img[p + 5] - img[p + 2]);
+        p -= 3;
+        r = img[p] + wgt * (r - img[p]);
+        g = img[p + 1] + wgt * (g - img[p + 1]);
+        b = img[p + 2] + wgt * (b - img[p + 2]);
+        img[p] = r;
+        img[p + 1] = g;
+        img[p + 2] = b;
       }
     }
     // Vertical passes walk whole rows so that memory is read in order.

@@ -7,6 +7,7 @@ import {
   type CartoonParams,
   type RgbImage,
 } from './cartoon.js';
+import { encodePng } from './png.js';
 
 export interface RenderOptions {
   /** Long side of the output in pixels; a smaller photo keeps its own size. */
@@ -75,9 +76,6 @@ export async function renderCartoon(
       : decode(input, options.maxInputPixels, work.width, work.height);
   full.catch(() => {});
   const out = await cartoonize(full, await small, options.params);
-  // Little is gained from adaptive filtering or stronger deflate here, and either costs much time.
-  const png = await sharp(out.data, { raw: { width, height, channels: 3 } })
-    .png({ compressionLevel: 1, adaptiveFiltering: false })
-    .toBuffer();
+  const png = await encodePng(out.data, width, height);
   return { png, width, height };
 }
