@@ -45,7 +45,7 @@ export const defaultParams: CartoonParams = {
   roundIterations: 2,
   levels: 7,
   stepSharpness: 4,
-  saturation: 1.2,
+  saturation: 1.05,
   lineSigma: 0.9,
   lineLow: 2.5,
   lineHigh: 6,
@@ -67,6 +67,11 @@ export interface RgbImage {
   height: number;
 }
 
+export interface Cartoon extends RgbImage {
+  /** The ink alone: its cover of each output pixel, 0..255. */
+  ink: Uint8Array;
+}
+
 /** Size of the working image: the photo itself when it is small enough, else scaled to fit. */
 export function workSize(width: number, height: number, workLongSide: number) {
   const long = Math.max(width, height);
@@ -83,7 +88,7 @@ export async function cartoonize(
   full: RgbImage | Promise<RgbImage>,
   work: RgbImage,
   overrides: Partial<CartoonParams> = {},
-): Promise<RgbImage> {
+): Promise<Cartoon> {
   const p = { ...defaultParams, ...overrides };
   const lw = work.width;
   const lh = work.height;
@@ -108,32 +113,7 @@ export async function cartoonize(
       : Promise.resolve(new Uint8Array(0));
   upsampled.catch(() => {});
 
-  // Lines: difference of Gaussians on the smoothed luminance, so skin and sky texture is already gone.
-  // Ink goes on the dark side of an edge only (the wide blur is brighter there); a tone threshold
-  // instead would fill every dark area, eye sockets and shadows, with black.
-  const sigma = Math.max(0.6, p.lineSigma * Math.sqrt(scale));
-  const lumBytes = new Uint8Array(lum.buffer);
-  const [g1, g2] = await Promise.all([
-    blurGrey(lumBytes, lw, lh, sigma),
-    blurGrey(lumBytes, lw, lh, sigma * 1.6),
-  ]);
-  const edge = new Float32Array(n);
-  inkFromDog(g1, g2, p.lineLow, edge);
-  keepStrongComponents(
-    edge,
-    lw,
-    lh,
-    p.lineHigh - p.lineLow,
-    Math.max(3, Math.round(p.minLinePixels * scale)),
-  );
-  const mask = new Uint8Array(n);
-  for (let i = 0; i < n; i++) mask[i] = edge[i] > 0 ? 1 : 0;
-  thin(mask, lw, lh);
-  const strokes = traceStrokes(mask, lw, lh, {
-    minNodes: Math.max(3, Math.round(p.minStrokeNodes * scale)),
-    spurNodes: Math.max(1, Math.round(p.spurNodes * scale)),
-    smoothing: p.strokeSmoothing,
-  });
+  const strokes = await findStrokes(lum, lw, lh, p, scale);
 
   const photo = await full;
   const { width, height, data } = photo;
@@ -152,7 +132,46 @@ export async function cartoonize(
   }
   const [ir, ig, ib] = p.ink;
   inkOver(out, ink, ir, ig, ib);
-  return { data: out, width, height };
+  return { data: out, width, height, ink };
+}
+
+/**
+ * Lines: difference of Gaussians on the smoothed luminance, so skin and sky texture is already gone,
+ * kept where strong (hysteresis), thinned to centre lines and traced into a smoothed stroke graph.
+ * Ink goes on the dark side of an edge only (the wide blur is brighter there); a tone threshold
+ * instead would fill every dark area, eye sockets and shadows, with black.
+ */
+async function findStrokes(
+  lum: Uint8ClampedArray,
+  lw: number,
+  lh: number,
+  p: CartoonParams,
+  scale: number,
+) {
+  const n = lw * lh;
+  const sigma = Math.max(0.6, p.lineSigma * Math.sqrt(scale));
+  const lumBytes = new Uint8Array(lum.buffer);
+  const [g1, g2] = await Promise.all([
+    blurGrey(lumBytes, lw, lh, sigma),
+    blurGrey(lumBytes, lw, lh, sigma * 1.6),
+  ]);
+  const edge = new Float32Array(n);
+  inkFromDog(g1, g2, p.lineLow, edge);
+  keepStrongComponents(
+    edge,
+    lw,
+    lh,
+    p.lineHigh - p.lineLow,
+    Math.max(3, Math.round(p.minLinePixels * scale)),
+  );
+  const mask = new Uint8Array(n);
+  for (let i = 0; i < n; i++) mask[i] = edge[i] > 0 ? 1 : 0;
+  thin(mask, lw, lh);
+  return traceStrokes(mask, lw, lh, {
+    minNodes: Math.max(3, Math.round(p.minStrokeNodes * scale)),
+    spurNodes: Math.max(1, Math.round(p.spurNodes * scale)),
+    smoothing: p.strokeSmoothing,
+  });
 }
 
 /**
