@@ -40,7 +40,7 @@ export const defaultParams: CartoonParams = {
   workLongSide: 768,
   sigmaS: 20,
   sigmaR: 0.25,
-  iterations: 2,
+  iterations: 1,
   rounds: 2,
   roundIterations: 2,
   levels: 7,
@@ -184,9 +184,11 @@ function flatten(guide: Uint8Array, lw: number, lh: number, p: CartoonParams, sc
   const sigmaS = Math.max(3, p.sigmaS * scale);
   const smooth = new Float32Array(guide);
   domainTransform(smooth, guide, lw, lh, sigmaS, p.sigmaR, p.iterations);
-  const rolled = new Uint8Array(guide.length);
+  // Written through a clamped view, which rounds in one step, and read as plain bytes.
+  const rolledBytes = new Uint8ClampedArray(guide.length);
+  const rolled = new Uint8Array(rolledBytes.buffer);
   for (let round = 1; round < p.rounds; round++) {
-    for (let i = 0; i < rolled.length; i++) rolled[i] = smooth[i] + 0.5;
+    rolledBytes.set(smooth);
     smooth.set(guide);
     domainTransform(smooth, rolled, lw, lh, sigmaS, p.sigmaR, p.roundIterations);
   }
@@ -245,7 +247,7 @@ function inkOver(out: Uint8Array, ink: Uint8Array, ir: number, ig: number, ib: n
  * How different (summed over RGB) the photo may be at a cell's corners before its upsample follows
  * the photo: where they agree, any weighting of the corners gives the same colour.
  */
-const FLAT_SPREAD = 36;
+const FLAT_SPREAD = 60;
 /** Range weight of the joint upsample, in summed RGB levels. */
 const JOINT_SIGMA_R = 24;
 

@@ -22,19 +22,33 @@ function chunk(type: string, data: Uint8Array) {
   return [head, data, crc];
 }
 
-/** Adler-32 of `data`, as the zlib wrapper around the deflate stream needs it. */
+/**
+ * Adler-32 of `data`, as the zlib wrapper around the deflate stream needs it. Whole words are read
+ * four bytes at a time: over four bytes d0..d3, b gains 4a + 4d0 + 3d1 + 2d2 + d3 and a gains their sum.
+ */
 function adler32(data: Uint8Array) {
   let a = 1;
   let b = 0;
-  // 5552 is the longest run whose sums cannot overflow before the modulo.
-  for (let i = 0; i < data.length;) {
-    const end = Math.min(data.length, i + 5552);
-    for (; i < end; i++) {
-      a += data[i];
-      b += a;
+  const words = data.byteOffset % 4 === 0 ? data.length >>> 2 : 0;
+  const w32 = new Uint32Array(data.buffer, data.byteOffset, words);
+  // 5552 bytes is the longest run whose sums stay exact before the modulo; 1388 words are 5552 bytes.
+  for (let k = 0; k < words;) {
+    const end = Math.min(words, k + 1388);
+    for (; k < end; k++) {
+      const v = w32[k];
+      const d0 = v & 255;
+      const d1 = (v >>> 8) & 255;
+      const d2 = (v >>> 16) & 255;
+      const d3 = v >>> 24;
+      b += 4 * a + 4 * d0 + 3 * d1 + 2 * d2 + d3;
+      a += d0 + d1 + d2 + d3;
     }
     a %= 65521;
     b %= 65521;
+  }
+  for (let i = words * 4; i < data.length; i++) {
+    a = (a + data[i]) % 65521;
+    b = (b + a) % 65521;
   }
   return ((b << 16) | a) >>> 0;
 }
