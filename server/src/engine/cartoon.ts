@@ -58,6 +58,12 @@ export const defaultParams: CartoonParams = {
   ink: [26, 20, 28],
 };
 
+/** Called as output rows `from` to `to` (exclusive) of `rgb` become final, top to bottom. */
+export type RowsDone = (rgb: Uint8Array, from: number, to: number) => void;
+
+/** Bands of rows the output is finished in (see `RowsDone`). */
+const OUTPUT_BANDS = 8;
+
 /** Output long side at which strokes are `lineWidth` wide. */
 export const REFERENCE_LONG_SIDE = 2048;
 
@@ -88,6 +94,7 @@ export async function cartoonize(
   full: RgbImage | Promise<RgbImage>,
   work: RgbImage,
   overrides: Partial<CartoonParams> = {},
+  onRows?: RowsDone,
 ): Promise<Cartoon> {
   const p = { ...defaultParams, ...overrides };
   const lw = work.width;
@@ -125,13 +132,22 @@ export async function cartoonize(
   drawStrokes(strokes, lw, lh, ink, width, height, lineWidth);
 
   let out: Uint8Array;
+  let refine = (_from: number, _to: number) => {};
   if (width === lw && height === lh) out = new Uint8Array(colour.buffer);
   else {
     out = await upsampled;
-    refineJoint({ data, width, height, guide, colour, lw, lh, out });
+    refine = jointUpsampler({ data, width, height, guide, colour, lw, lh, out });
   }
-  const [ir, ig, ib] = p.ink;
-  inkOver(out, ink, ir, ig, ib);
+  // Finished in bands of rows, each handed on at once, so that encoding can start on the first
+  // while the rest are drawn.
+  const bands = Math.max(1, Math.min(OUTPUT_BANDS, Math.floor(height / 64)));
+  for (let k = 0; k < bands; k++) {
+    const from = Math.round((k * height) / bands);
+    const to = Math.round(((k + 1) * height) / bands);
+    refine(from, to);
+    inkOver(out, ink, p.ink, from * width, to * width);
+    onRows?.(out, from, to);
+  }
   return { data: out, width, height, ink };
 }
 
@@ -229,10 +245,15 @@ function inkFromDog(g1: Uint8Array, g2: Uint8Array, low: number, edge: Float32Ar
   }
 }
 
-/** Lays the ink (alpha 0..255 per pixel) over the colour, in place. */
-function inkOver(out: Uint8Array, ink: Uint8Array, ir: number, ig: number, ib: number) {
-  const n = ink.length;
-  for (let i = 0, q = 0; i < n; i++, q += 3) {
+/** Lays the ink (alpha 0..255 per pixel) over the colour of pixels `from` to `to`, in place. */
+function inkOver(
+  out: Uint8Array,
+  ink: Uint8Array,
+  [ir, ig, ib]: [number, number, number],
+  from: number,
+  to: number,
+) {
+  for (let i = from, q = from * 3; i < to; i++, q += 3) {
     const a = ink[i];
     if (a === 0) continue;
     const k = a / 255;
@@ -271,7 +292,7 @@ interface JointUpsample {
  * working pixels that look like it in the full-size photo and region borders stay sharp. Elsewhere
  * the corners agree and the plain upsample is already right, which is most of a cartoon.
  */
-function refineJoint({ data, width, height, guide, colour, lw, lh, out }: JointUpsample) {
+function jointUpsampler({ data, width, height, guide, colour, lw, lh, out }: JointUpsample) {
   const rangeLut = new Float32Array(766);
   const sr = JOINT_SIGMA_R;
   for (let d = 0; d < 766; d++) rangeLut[d] = Math.exp(-(d * d) / (2 * sr * sr)) + 1e-4;
@@ -303,59 +324,70 @@ function refineJoint({ data, width, height, guide, colour, lw, lh, out }: JointU
   }
   for (let c = lw - 1; c >= 0; c--)
     if (runStart[c] > runStart[c + 1]) runStart[c] = runStart[c + 1];
-  for (let y = 0; y < height; y++) {
-    const v = Math.min(lh - 1, Math.max(0, (y + 0.5) * sy - 0.5));
-    const y0 = Math.floor(v);
-    const fy = v - y0;
-    const r0 = y0 * lw;
-    const dr = y0 + 1 < lh ? lw : 0;
-    for (let cx = 0; cx < lw; cx++) {
-      const a = r0 + cx;
-      if (border[a] === 0) continue;
-      const b = cx + 1 < lw ? a + 1 : a;
-      const a3 = a * 3;
-      const b3 = b * 3;
-      const c3 = (a + dr) * 3;
-      const d3 = (b + dr) * 3;
-      for (let x = runStart[cx], o = (y * width + x) * 3; x < runStart[cx + 1]; x++, o += 3) {
-        const fx = cfx[x];
-        const pr = data[o];
-        const pg = data[o + 1];
-        const pb = data[o + 2];
-        const wa =
-          (1 - fx) *
-          (1 - fy) *
-          rangeLut[
-            Math.abs(guide[a3] - pr) + Math.abs(guide[a3 + 1] - pg) + Math.abs(guide[a3 + 2] - pb)
-          ];
-        const wb =
-          fx *
-          (1 - fy) *
-          rangeLut[
-            Math.abs(guide[b3] - pr) + Math.abs(guide[b3 + 1] - pg) + Math.abs(guide[b3 + 2] - pb)
-          ];
-        const wc =
-          (1 - fx) *
-          fy *
-          rangeLut[
-            Math.abs(guide[c3] - pr) + Math.abs(guide[c3 + 1] - pg) + Math.abs(guide[c3 + 2] - pb)
-          ];
-        const wd =
-          fx *
-          fy *
-          rangeLut[
-            Math.abs(guide[d3] - pr) + Math.abs(guide[d3 + 1] - pg) + Math.abs(guide[d3 + 2] - pb)
-          ];
-        const m = 1 / (wa + wb + wc + wd);
-        out[o] = (wa * colour[a3] + wb * colour[b3] + wc * colour[c3] + wd * colour[d3]) * m + 0.5;
-        out[o + 1] =
-          (wa * colour[a3 + 1] + wb * colour[b3 + 1] + wc * colour[c3 + 1] + wd * colour[d3 + 1]) *
-            m +
-          0.5;
-        out[o + 2] =
-          (wa * colour[a3 + 2] + wb * colour[b3 + 2] + wc * colour[c3 + 2] + wd * colour[d3 + 2]) *
-            m +
-          0.5;
+  /** Finishes output rows `from` to `to` (exclusive). */
+  return (from: number, to: number) => refineRows(from, to);
+  function refineRows(from: number, to: number) {
+    for (let y = from; y < to; y++) {
+      const v = Math.min(lh - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+      const y0 = Math.floor(v);
+      const fy = v - y0;
+      const r0 = y0 * lw;
+      const dr = y0 + 1 < lh ? lw : 0;
+      for (let cx = 0; cx < lw; cx++) {
+        const a = r0 + cx;
+        if (border[a] === 0) continue;
+        const b = cx + 1 < lw ? a + 1 : a;
+        const a3 = a * 3;
+        const b3 = b * 3;
+        const c3 = (a + dr) * 3;
+        const d3 = (b + dr) * 3;
+        for (let x = runStart[cx], o = (y * width + x) * 3; x < runStart[cx + 1]; x++, o += 3) {
+          const fx = cfx[x];
+          const pr = data[o];
+          const pg = data[o + 1];
+          const pb = data[o + 2];
+          const wa =
+            (1 - fx) *
+            (1 - fy) *
+            rangeLut[
+              Math.abs(guide[a3] - pr) + Math.abs(guide[a3 + 1] - pg) + Math.abs(guide[a3 + 2] - pb)
+            ];
+          const wb =
+            fx *
+            (1 - fy) *
+            rangeLut[
+              Math.abs(guide[b3] - pr) + Math.abs(guide[b3 + 1] - pg) + Math.abs(guide[b3 + 2] - pb)
+            ];
+          const wc =
+            (1 - fx) *
+            fy *
+            rangeLut[
+              Math.abs(guide[c3] - pr) + Math.abs(guide[c3 + 1] - pg) + Math.abs(guide[c3 + 2] - pb)
+            ];
+          const wd =
+            fx *
+            fy *
+            rangeLut[
+              Math.abs(guide[d3] - pr) + Math.abs(guide[d3 + 1] - pg) + Math.abs(guide[d3 + 2] - pb)
+            ];
+          const m = 1 / (wa + wb + wc + wd);
+          out[o] =
+            (wa * colour[a3] + wb * colour[b3] + wc * colour[c3] + wd * colour[d3]) * m + 0.5;
+          out[o + 1] =
+            (wa * colour[a3 + 1] +
+              wb * colour[b3 + 1] +
+              wc * colour[c3 + 1] +
+              wd * colour[d3 + 1]) *
+              m +
+            0.5;
+          out[o + 2] =
+            (wa * colour[a3 + 2] +
+              wb * colour[b3 + 2] +
+              wc * colour[c3 + 2] +
+              wd * colour[d3 + 2]) *
+              m +
+            0.5;
+        }
       }
     }
   }

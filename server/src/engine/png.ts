@@ -22,15 +22,25 @@ function chunk(type: string, data: Uint8Array) {
   return [head, data, crc];
 }
 
+interface Adler {
+  a: number;
+  b: number;
+}
+
 /**
- * Adler-32 of `data`, as the zlib wrapper around the deflate stream needs it. Whole words are read
- * four bytes at a time: over four bytes d0..d3, b gains 4a + 4d0 + 3d1 + 2d2 + d3 and a gains their sum.
+ * Adds `data` to a running Adler-32, as the zlib wrapper around the deflate stream needs it. Whole
+ * words are read four bytes at a time: over bytes d0..d3, b gains 4a + 4d0 + 3d1 + 2d2 + d3 and a
+ * gains their sum.
  */
-function adler32(data: Uint8Array) {
-  let a = 1;
-  let b = 0;
-  const words = data.byteOffset % 4 === 0 ? data.length >>> 2 : 0;
-  const w32 = new Uint32Array(data.buffer, data.byteOffset, words);
+function adler32(data: Uint8Array, sum: Adler) {
+  let { a, b } = sum;
+  let i = 0;
+  for (; i < data.length && (data.byteOffset + i) % 4 !== 0; i++) {
+    a = (a + data[i]) % 65521;
+    b = (b + a) % 65521;
+  }
+  const words = (data.length - i) >>> 2;
+  const w32 = new Uint32Array(data.buffer, data.byteOffset + i, words);
   // 5552 bytes is the longest run whose sums stay exact before the modulo; 1388 words are 5552 bytes.
   for (let k = 0; k < words;) {
     const end = Math.min(words, k + 1388);
@@ -46,32 +56,43 @@ function adler32(data: Uint8Array) {
     a %= 65521;
     b %= 65521;
   }
-  for (let i = words * 4; i < data.length; i++) {
+  for (i += words * 4; i < data.length; i++) {
     a = (a + data[i]) % 65521;
     b = (b + a) % 65521;
   }
-  return ((b << 16) | a) >>> 0;
+  sum.a = a;
+  sum.b = b;
 }
 
 const HIGH = 0x80808080;
 const LOW = 0x7f7f7f7f;
 
 /**
- * Rows with the "Up" filter: each byte minus the byte above it, after one filter byte per row. Rows
- * whose bytes line up in words are differenced four bytes at a time (SWAR: the top bit of each byte
- * is kept out of the subtraction so no borrow crosses into the next byte).
+ * Rows `from` to `to` with the "Up" filter into `out`: each byte minus the byte above it, after one
+ * filter byte per row (none for the first row). Rows whose bytes line up in words are differenced
+ * four bytes at a time (SWAR: the top bit of each byte is kept out of the subtraction so that no
+ * borrow crosses into the next byte).
  */
-export function filterUp(rgb: Uint8Array, width: number, height: number) {
+export function filterUp(
+  rgb: Uint8Array,
+  width: number,
+  from: number,
+  to: number,
+  out: Uint8Array,
+) {
   const row = width * 3;
   const stride = row + 1;
-  const out = new Uint8Array(height * stride);
-  out.set(rgb.subarray(0, row), 1);
+  if (from === 0) {
+    out[0] = 0;
+    out.set(rgb.subarray(0, row), 1);
+    from = 1;
+  }
   if (row % 4 === 0 && rgb.byteOffset % 4 === 0) {
     const words = row >>> 2;
-    const src = new Uint32Array(rgb.buffer, rgb.byteOffset, words * height);
+    const src = new Uint32Array(rgb.buffer, rgb.byteOffset, words * to);
     const diff = new Uint32Array(words);
     const diffBytes = new Uint8Array(diff.buffer);
-    for (let y = 1; y < height; y++) {
+    for (let y = from; y < to; y++) {
       const base = y * words;
       for (let k = 0; k < words; k++) {
         const a = src[base + k];
@@ -81,44 +102,79 @@ export function filterUp(rgb: Uint8Array, width: number, height: number) {
       out[y * stride] = FILTER_UP;
       out.set(diffBytes, y * stride + 1);
     }
-    return out;
+    return;
   }
-  for (let y = 1, i = row; y < height; y++) {
+  for (let y = from, i = from * row; y < to; y++) {
     let o = y * stride;
     out[o++] = FILTER_UP;
     for (let x = 0; x < row; x++, i++) out[o++] = rgb[i] - rgb[i - row];
   }
-  return out;
 }
 
-export async function encodePng(rgb: Uint8Array, width: number, height: number): Promise<Buffer> {
-  const filtered = filterUp(rgb, width, height);
-  const stride = width * 3 + 1;
-  const bands = Math.max(1, Math.min(BANDS, Math.floor(height / 64)));
-  const pieces: Promise<Buffer>[] = [];
-  for (let k = 0; k < bands; k++) {
-    const from = Math.round((k * height) / bands) * stride;
-    const to = Math.round(((k + 1) * height) / bands) * stride;
-    pieces.push(
-      deflateRaw(filtered.subarray(from, to), {
-        level: LEVEL,
-        finishFlush: k === bands - 1 ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH,
-      }),
-    );
+/**
+ * Writes a PNG of an 8-bit RGB image handed over in bands of rows, top to bottom: each band is
+ * filtered and its deflate started as it comes, so compression overlaps the drawing of later bands.
+ */
+export class PngEncoder {
+  private readonly filtered: Uint8Array;
+  private readonly pieces: Promise<Buffer>[] = [];
+  private readonly sum: Adler = { a: 1, b: 0 };
+  private next = 0;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.filtered = new Uint8Array(height * (width * 3 + 1));
   }
-  // The checksum is summed here while the pool compresses.
-  const check = Buffer.alloc(4);
-  check.writeUInt32BE(adler32(filtered), 0);
-  const idat = Buffer.concat([Buffer.from([0x78, 0x01]), ...(await Promise.all(pieces)), check]);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bits per channel
-  ihdr[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    ...chunk('IHDR', ihdr),
-    ...chunk('IDAT', idat),
-    ...chunk('IEND', new Uint8Array(0)),
-  ]);
+
+  /** Rows `from` to `to` (exclusive) of `rgb` are final. */
+  rows(rgb: Uint8Array, from: number, to: number) {
+    if (from !== this.next || to <= from || to > this.height)
+      throw new Error(`PNG rows ${from}..${to} out of order`);
+    filterUp(rgb, this.width, from, to, this.filtered);
+    const stride = this.width * 3 + 1;
+    const band = this.filtered.subarray(from * stride, to * stride);
+    const piece = deflateRaw(band, {
+      level: LEVEL,
+      finishFlush: to === this.height ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH,
+    });
+    // An image abandoned part-way leaves no unhandled rejection behind.
+    piece.catch(() => {});
+    this.pieces.push(piece);
+    // The checksum is summed here while the pool compresses.
+    adler32(band, this.sum);
+    this.next = to;
+  }
+
+  async finish(): Promise<Buffer> {
+    if (this.next !== this.height) throw new Error(`PNG has ${this.next} of ${this.height} rows`);
+    const check = Buffer.alloc(4);
+    check.writeUInt32BE(((this.sum.b << 16) | this.sum.a) >>> 0, 0);
+    const idat = Buffer.concat([
+      Buffer.from([0x78, 0x01]),
+      ...(await Promise.all(this.pieces)),
+      check,
+    ]);
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(this.width, 0);
+    ihdr.writeUInt32BE(this.height, 4);
+    ihdr[8] = 8; // bits per channel
+    ihdr[9] = 2; // RGB
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      ...chunk('IHDR', ihdr),
+      ...chunk('IDAT', idat),
+      ...chunk('IEND', new Uint8Array(0)),
+    ]);
+  }
+}
+
+/** Encodes a whole image at once, in bands so that the deflate still runs in parallel. */
+export function encodePng(rgb: Uint8Array, width: number, height: number): Promise<Buffer> {
+  const png = new PngEncoder(width, height);
+  const bands = Math.max(1, Math.min(BANDS, Math.floor(height / 64)));
+  for (let k = 0; k < bands; k++)
+    png.rows(rgb, Math.round((k * height) / bands), Math.round(((k + 1) * height) / bands));
+  return png.finish();
 }

@@ -7,7 +7,7 @@ import {
   type CartoonParams,
   type RgbImage,
 } from './cartoon.js';
-import { encodePng } from './png.js';
+import { PngEncoder } from './png.js';
 
 export interface RenderOptions {
   /** Long side of the output in pixels; a smaller photo keeps its own size. */
@@ -75,7 +75,11 @@ export async function renderCartoon(
       ? full
       : decode(input, options.maxInputPixels, work.width, work.height);
   full.catch(() => {});
-  const out = await cartoonize(full, await small, options.params);
-  const png = await encodePng(out.data, width, height);
+  // Encoding follows the drawing band by band.
+  const encoder = new PngEncoder(width, height);
+  await cartoonize(full, await small, options.params, (rgb, from, to) =>
+    encoder.rows(rgb, from, to),
+  );
+  const png = await encoder.finish();
   return { png, width, height };
 }
