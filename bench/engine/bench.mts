@@ -1,11 +1,11 @@
 // Engine and HTTP benchmark: `npm run bench:engine`. Prints tables; times are medians unless named.
 // The comparison with OpenCV needs Debian's python3-opencv (apt-get install -y python3-opencv),
 // run by /usr/bin/python3; without it those rows say so and the rest still runs.
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { createInterface } from 'node:readline';
 
 import { createClient } from '@supabase/supabase-js';
 import sharp from 'sharp';
@@ -47,57 +47,68 @@ console.log(
   `Machine: ${availableParallelism()} cores, Node ${process.version}; ${RUNS} runs each, ${STYLE_RUNS} of cv2.stylization.\n`,
 );
 
-async function opencvTimes(input: string) {
+/** OpenCV's recipes in a Python process of their own, one run per request. */
+async function startOpencv() {
   if (!existsSync(PYTHON)) return `${PYTHON} not found`;
+  const child = spawn(PYTHON, [path.join(here, 'opencv_ref.py'), String(LONG_SIDE), work], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (d) => (stderr += d));
+  const lines = createInterface({ input: child.stdout });
+  const answers = lines[Symbol.asyncIterator]();
+  const next = async () => {
+    const { value, done } = await answers.next();
+    if (done) throw new Error(stderr.trim().split('\n').at(-1) || 'OpenCV process ended');
+    return JSON.parse(value);
+  };
   try {
-    const { stdout } = await promisify(execFile)(
-      PYTHON,
-      [
-        path.join(here, 'opencv_ref.py'),
-        input,
-        String(LONG_SIDE),
-        String(RUNS),
-        work,
-        String(STYLE_RUNS),
-      ],
-      { maxBuffer: 1 << 20 },
-    );
-    const parsed = JSON.parse(stdout.trim().split('\n').at(-1)!);
-    return {
-      classic: parsed.classic.map((s: number) => s * 1000) as number[],
-      stylization: parsed.stylization.map((s: number) => s * 1000) as number[],
-    };
+    await next();
   } catch (err) {
-    return `OpenCV not available (${(err as Error).message.split('\n')[0]}); apt-get install -y python3-opencv`;
+    return `OpenCV not available (${(err as Error).message}); apt-get install -y python3-opencv`;
   }
+  process.on('exit', () => child.kill());
+  return async (recipe: 'classic' | 'stylization', input: string): Promise<number> => {
+    child.stdin.write(`${recipe} ${input}\n`);
+    return (await next()).seconds * 1000;
+  };
 }
+const opencv = await startOpencv();
 
-// Engine alone, in this thread, as one pool worker runs it.
+// Engine alone, in this thread, as one pool worker runs it; each of our runs is followed by one of
+// the classic recipe, so that both see the same machine.
 sharp.concurrency(4);
-const classicMedian = new Map<string, number>();
+const engineRun = async (input: string) => {
+  const t = performance.now();
+  await renderCartoon(input, { longSide: LONG_SIDE, maxInputPixels: 50e6 });
+  return performance.now() - t;
+};
 console.log(
   '| photo | Brisvale engine, median s | OpenCV classic recipe, median s | ours / classic | cv2.stylization(60, 0.45), median s | ours / stylization |',
 );
 console.log('|---|---|---|---|---|---|');
 const totals = { ours: 0, classic: 0, stylization: 0 };
 for (const input of inputs) {
-  const ours: number[] = [];
-  for (let i = 0; i < RUNS + 2; i++) {
-    const t = performance.now();
-    await renderCartoon(input, { longSide: LONG_SIDE, maxInputPixels: 50e6 });
-    if (i >= 2) ours.push(performance.now() - t);
-  }
-  const cv = await opencvTimes(input);
   const name = path.basename(input);
+  for (let i = 0; i < 2; i++) await engineRun(input);
+  const ours: number[] = [];
+  const classic: number[] = [];
+  const style: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    ours.push(await engineRun(input));
+    if (typeof opencv !== 'string') {
+      classic.push(await opencv('classic', input));
+      if (i < STYLE_RUNS) style.push(await opencv('stylization', input));
+    }
+  }
   const m = median(ours);
   totals.ours += m;
-  if (typeof cv === 'string') {
-    console.log(`| ${name} | ${sec(m)} | n/a | n/a | n/a | ${cv} |`);
+  if (typeof opencv === 'string') {
+    console.log(`| ${name} | ${sec(m)} | n/a | n/a | n/a | ${opencv} |`);
     continue;
   }
-  const c = median(cv.classic);
-  const st = median(cv.stylization);
-  classicMedian.set(input, c);
+  const c = median(classic);
+  const st = median(style);
   totals.classic += c;
   totals.stylization += st;
   console.log(
@@ -183,9 +194,14 @@ async function batch(url: string, n: number) {
 }
 
 const cores = availableParallelism();
+// One photo at a time through the server, each followed by a run of the classic recipe on it.
+const classicHttp: number[] = [];
 const single = await withServer(cores, async (url) => {
   const xs: number[] = [];
-  for (let i = 0; i < RUNS; i++) xs.push(await oneGeneration(url));
+  for (let i = 0; i < RUNS; i++) {
+    xs.push(await oneGeneration(url));
+    if (typeof opencv !== 'string') classicHttp.push(await opencv('classic', httpInput));
+  }
   return xs;
 });
 const oneWorker = await withServer(1, (url) => batch(url, 8));
@@ -193,9 +209,11 @@ const allWorkers = await withServer(cores, (url) => batch(url, 32));
 
 console.log('\n| through HTTP (supabase-js, loopback) | figure |');
 console.log('|---|---|');
-const classicHttp = classicMedian.get(httpInput);
+const httpRatio = classicHttp.length
+  ? `, ${(median(single) / median(classicHttp)).toFixed(2)}x the classic recipe's ${sec(median(classicHttp))} s alongside (target at most 0.60x)`
+  : '';
 console.log(
-  `| one photo (${path.basename(httpInput)}), replicateCreate to a "succeeded" answer, median | ${sec(median(single))} s${classicHttp ? `, ${(median(single) / classicHttp).toFixed(2)}x the classic recipe (target at most 0.60x)` : ''} |`,
+  `| one photo (${path.basename(httpInput)}), replicateCreate to a "succeeded" answer, median | ${sec(median(single))} s${httpRatio} |`,
 );
 console.log(`| 8 photos at once, 1 worker | ${oneWorker.rate.toFixed(2)} photos/s |`);
 console.log(`| 32 photos at once, ${cores} workers | ${allWorkers.rate.toFixed(2)} photos/s |`);
