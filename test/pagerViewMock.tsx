@@ -10,14 +10,10 @@ type Props = ViewProps & { children?: ReactNode; onPageSelected?: (e: PageSelect
  * (`fireEvent(pager, 'pageSelected', …)`) for a swipe.
  */
 const PagerView = forwardRef(function PagerView({ children, onPageSelected, ...rest }: Props, ref) {
-  useImperativeHandle(
-    ref,
-    () => {
-      const select = (position: number) => onPageSelected?.({ nativeEvent: { position } });
-      return { setPage: select, setPageWithoutAnimation: select, setScrollEnabled: () => {} };
-    },
-    [onPageSelected],
-  );
+  useImperativeHandle(ref, () => {
+    const select = (position: number) => onPageSelected?.({ nativeEvent: { position } });
+    return { setPage: select, setPageWithoutAnimation: select, setScrollEnabled: () => {} };
+  }, [onPageSelected]);
   // The handler stays on the view so that a test can fire the event at it.
   const handler = { onPageSelected } as object;
   return (

@@ -19,7 +19,7 @@ const outDir = path.resolve(process.argv[3] ?? path.join(repoRoot, 'src', 'scree
 const W = 1080;
 const H = 1920;
 /** A phone window is narrower than 9:16, so "cover" crops the sides: keep content inside this. */
-const SAFE_X = 110;
+const SAFE_X = 130;
 /** The lower 40% lies under the screen's dark gradient and its texts. */
 const TEXT_TOP = Math.round(H * 0.6);
 /** Each picture must stay small enough to ship inside the app. */
@@ -195,20 +195,21 @@ async function writeSmall(image: Sharp, file: string) {
 async function pageOne(): Promise<Sharp> {
   const photo = await enlarged('astronaut.png', 1024);
   const cartoon = await cartoonOf('astronaut.png', 1400);
-  const before = await card(photo, 470, 560, {
+  const before = await card(photo, 420, 500, {
     crop: { left: 0.12, top: 0, width: 0.76, height: 0.9 },
     border: 14,
   });
-  const after = await card(cartoon, 640, 780, {
+  const after = await card(cartoon, 600, 730, {
     crop: { left: 0.1, top: 0, width: 0.8, height: 0.97 },
     border: 16,
   });
   const layers = [
-    ...(await placed(before, SAFE_X + 235, 470, -8)),
-    ...(await placed(after, W - SAFE_X - 330, 840, 5)),
+    // Turned cards reach past their own width, so they keep well inside the safe columns.
+    ...(await placed(before, SAFE_X + 250, 480, -8)),
+    ...(await placed(after, W - SAFE_X - 335, 840, 5)),
     { input: arrow(260, 260), left: 520, top: 150 },
-    { input: sparkle(120, '#FFE27A'), left: 176, top: 868 },
-    { input: sparkle(70, '#ffffff'), left: 286, top: 1000 },
+    { input: sparkle(110, '#FFE27A'), left: SAFE_X + 40, top: 880 },
+    { input: sparkle(64, '#ffffff'), left: SAFE_X + 150, top: 1010 },
     { input: sparkle(90, '#FFB3C7'), left: W - SAFE_X - 90, top: 250 },
   ];
   return sharp(

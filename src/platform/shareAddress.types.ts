@@ -1,2 +1,5 @@
-/** How a share ended: the sheet or dialog was shown, the address was copied instead, or neither. */
-export type ShareOutcome = 'shared' | 'copied' | 'failed';
+/**
+ * How a share ended: the share sheet or dialog was shown (or failed, which the user is not told),
+ * the address was copied instead, or nothing could take it and the user must be shown it.
+ */
+export type ShareOutcome = 'shared' | 'failed' | 'copied' | 'manual';

@@ -20,8 +20,8 @@ export async function shareAddress(address: string): Promise<ShareOutcome> {
     }
   }
   try {
-    return (await setStringAsync(address)) ? 'copied' : 'failed';
+    return (await setStringAsync(address)) ? 'copied' : 'manual';
   } catch {
-    return 'failed';
+    return 'manual';
   }
 }

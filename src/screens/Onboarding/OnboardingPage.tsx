@@ -20,7 +20,8 @@ const GRADIENT = ['transparent', 'rgba(0,0,0,0.7)', 'rgba(0,0,0,0.9999)'] as con
 export function OnboardingPage({ page, index, width, height, onNext }: Props) {
   return (
     <View style={[styles.page, { width, height }]} testID={`onboarding-page-${index}`}>
-      <Image source={page.image} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      {/* Sized outright: on the web a bundled picture otherwise keeps its own pixel size. */}
+      <Image source={page.image} resizeMode="cover" style={[styles.picture, { width, height }]} />
       <LinearGradient colors={GRADIENT} style={[styles.gradient, { height: height * 0.4 }]}>
         <Text translate={page.title} style={styles.title} />
         <Text translate={page.description} style={styles.description} />
@@ -38,6 +39,7 @@ export function OnboardingPage({ page, index, width, height, onNext }: Props) {
 // These sizes are plain display units: the onboarding is not scaled with the window width.
 const styles = StyleSheet.create({
   page: { overflow: 'hidden', backgroundColor: '#000' },
+  picture: { position: 'absolute', top: 0, left: 0 },
   gradient: {
     position: 'absolute',
     left: 0,
