@@ -15,15 +15,16 @@ export type FunctionName = 'replicateCreate' | 'quillfen';
 
 /** Starts the fakes and makes both handlers over them; `env` adds or replaces settings. */
 export async function startHosted(
-  options: { advance?: boolean; env?: Record<string, string | undefined> } = {},
+  options: { advance?: boolean; token?: string; env?: Record<string, string | undefined> } = {},
 ) {
-  const provider = await fakeProvider(TOKEN, options);
+  const token = options.token ?? TOKEN;
+  const provider = await fakeProvider(token, options);
   const storage = fakeStorage(SERVICE_KEY, [OUTPUT_BUCKET]);
   const logs: string[] = [];
   const deps: FunctionDeps = {
     env: {
       REPLICATE_API_URL: provider.url,
-      REPLICATE_API_TOKEN: TOKEN,
+      REPLICATE_API_TOKEN: token,
       SUPABASE_URL: storage.url,
       SUPABASE_SERVICE_ROLE_KEY: SERVICE_KEY,
       ...options.env,
