@@ -21,14 +21,15 @@ export async function startHosted(
   const provider = await fakeProvider(token, options);
   const storage = fakeStorage(SERVICE_KEY, [OUTPUT_BUCKET]);
   const logs: string[] = [];
+  const env: Record<string, string | undefined> = {
+    REPLICATE_API_URL: provider.url,
+    REPLICATE_API_TOKEN: token,
+    SUPABASE_URL: storage.url,
+    SUPABASE_SERVICE_ROLE_KEY: SERVICE_KEY,
+    ...options.env,
+  };
   const deps: FunctionDeps = {
-    env: {
-      REPLICATE_API_URL: provider.url,
-      REPLICATE_API_TOKEN: token,
-      SUPABASE_URL: storage.url,
-      SUPABASE_SERVICE_ROLE_KEY: SERVICE_KEY,
-      ...options.env,
-    },
+    env: (name) => env[name],
     fetch: routedFetch(provider.url),
     log: (line) => logs.push(line),
   };

@@ -17,7 +17,8 @@ export type HostedSettings = {
 /** Names of the variables the functions cannot run without. */
 const REQUIRED = ['REPLICATE_API_TOKEN', 'SUPABASE_URL', 'SUPABASE_SERVICE_ROLE_KEY'] as const;
 
-export type Env = Record<string, string | undefined>;
+/** Reads one environment variable; undefined when it is unset. */
+export type Env = (name: string) => string | undefined;
 
 /**
  * Reads the settings; `missing` names every required variable that is unset, and is empty when the
@@ -25,7 +26,7 @@ export type Env = Record<string, string | undefined>;
  */
 export function readSettings(env: Env): { settings: HostedSettings; missing: string[] } {
   const get = (name: string) => {
-    const v = env[name]?.trim();
+    const v = env(name)?.trim();
     return v ? v : undefined;
   };
   const missing: string[] = REQUIRED.filter((name) => !get(name));

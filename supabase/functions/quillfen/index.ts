@@ -1,3 +1,3 @@
 import { makeQuillfen } from './handler.ts';
 
-Deno.serve(makeQuillfen({ env: Deno.env.toObject() }));
+Deno.serve(makeQuillfen({ env: (name) => Deno.env.get(name) }));
