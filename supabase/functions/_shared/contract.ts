@@ -39,7 +39,10 @@ export const REFUSALS = {
     'The generation service could not be reached. Please try again in a few minutes.',
   ],
   providerRefused: [502, 'The generation service could not take this photo. Please try another.'],
-  providerBadAnswer: [502, 'The generation service sent an answer that could not be used.'],
+  providerBadAnswer: [
+    502,
+    'The generation service sent an answer that could not be used. Please try again.',
+  ],
   outputGone: [502, 'The finished cartoon is no longer available. Please make it again.'],
   storageUnavailable: [503, 'Storage is not available right now. Please try again in a moment.'],
 } as const satisfies Record<string, readonly [RefusalStatus, string]>;
