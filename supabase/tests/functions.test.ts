@@ -7,7 +7,7 @@ import {
   REFUSALS,
   type RefusalName,
 } from '../functions/_shared/contract.ts';
-import { INLINE_LIMIT_BYTES } from '../functions/replicateCreate/handler.ts';
+import { INLINE_LIMIT_BYTES, INPUT_LINK_SECONDS } from '../functions/replicateCreate/handler.ts';
 import {
   INPUT_BUCKET,
   OUTPUT_BUCKET,
@@ -105,6 +105,8 @@ hostedTest(
     assert.equal(fetched.headers.get('content-type'), 'image/jpeg');
     assert.deepEqual(new Uint8Array(await fetched.arrayBuffer()), large);
     assert.equal(h.storage.names(INPUT_BUCKET).length, 1);
+    const signing = h.storage.requests.find((r) => r.path.includes('/object/sign/'));
+    assert.deepEqual(JSON.parse(signing!.body), { expiresIn: INPUT_LINK_SECONDS });
 
     h.provider.succeed(h.provider.only());
     const done = await h.call('quillfen', { predictionId: created.body.id });
