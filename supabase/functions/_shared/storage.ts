@@ -89,7 +89,7 @@ export async function signedUrl(
   return `${base(ctx)}${signed}`;
 }
 
-/** The object names that `signedUrl` gave out for `bucket`, read back from such an address. */
+/** The object name in an address that `signedUrl` gave out for `bucket`; null for any other. */
 export function signedObjectName(ctx: FunctionContext, bucket: string, address: unknown) {
   if (typeof address !== 'string') return null;
   const prefix = `${base(ctx)}/object/sign/${bucket}/`;
