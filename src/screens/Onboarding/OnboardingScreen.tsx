@@ -11,7 +11,7 @@ import { useOnboarding } from './useOnboarding';
 type Props = RootStackScreenProps<RoutesEnum.OnboardingScreen>;
 
 // Read once, when the app starts.
-const window = Dimensions.get('window');
+const windowSize = Dimensions.get('window');
 
 /** First-start pages, swiped or stepped through with the button; the last one leads to the tabs. */
 export function OnboardingScreen({ navigation }: Props) {
@@ -35,8 +35,8 @@ export function OnboardingScreen({ navigation }: Props) {
             <OnboardingPage
               page={page}
               index={index}
-              width={window.width}
-              height={window.height}
+              width={windowSize.width}
+              height={windowSize.height}
               onNext={goToNextPage}
             />
           </View>
