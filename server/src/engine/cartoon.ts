@@ -136,7 +136,7 @@ export async function cartoonize(
   if (width === lw && height === lh) out = new Uint8Array(colour.buffer);
   else {
     out = await upsampled;
-    refine = jointUpsampler({ data, width, height, guide, colour, lw, lh, out });
+    refine = jointUpsampler({ data, width, height, guide, colour, lw, lh, out, ink });
   }
   // Finished in bands of rows, each handed on at once, so that encoding can start on the first
   // while the rest are drawn.
@@ -282,8 +282,10 @@ interface JointUpsample {
   colour: Uint8ClampedArray;
   lw: number;
   lh: number;
-  /** The plain upsample of `colour`, finished in place. */
+  /** The plain upsample of `colour`, finished in place... */
   out: Uint8Array;
+  /** ...except under solid ink, which hides it. */
+  ink: Uint8Array;
 }
 
 /**
@@ -292,7 +294,7 @@ interface JointUpsample {
  * working pixels that look like it in the full-size photo and region borders stay sharp. Elsewhere
  * the corners agree and the plain upsample is already right, which is most of a cartoon.
  */
-function jointUpsampler({ data, width, height, guide, colour, lw, lh, out }: JointUpsample) {
+function jointUpsampler({ data, width, height, guide, colour, lw, lh, out, ink }: JointUpsample) {
   const rangeLut = new Float32Array(766);
   const sr = JOINT_SIGMA_R;
   for (let d = 0; d < 766; d++) rangeLut[d] = Math.exp(-(d * d) / (2 * sr * sr)) + 1e-4;
@@ -342,6 +344,7 @@ function jointUpsampler({ data, width, height, guide, colour, lw, lh, out }: Joi
         const c3 = (a + dr) * 3;
         const d3 = (b + dr) * 3;
         for (let x = runStart[cx], o = (y * width + x) * 3; x < runStart[cx + 1]; x++, o += 3) {
+          if (ink[y * width + x] === 255) continue;
           const fx = cfx[x];
           const pr = data[o];
           const pg = data[o + 1];
