@@ -84,7 +84,10 @@ interface Row {
   cropBefore: Buffer;
   cropAfter: Buffer;
   width: number;
+  height: number;
   crop: { width: number; height: number };
+  /** The whole photo is already shown at 100%, so its crop would only repeat it. */
+  cropIsWhole: boolean;
 }
 const rows: Row[] = [];
 for (const input of files) {
@@ -104,10 +107,11 @@ for (const input of files) {
   console.log(
     `${path.basename(input)}: ${r.width} x ${r.height}, ${ms} ms; crop at ${left},${top}`,
   );
-  const scale = ROW_HEIGHT / r.height;
+  // Whole views are reduced to the row's height, never enlarged: a small photo shows at 100%.
+  const scale = Math.min(1, ROW_HEIGHT / r.height);
   const width = Math.round(r.width * scale);
-  const fit = (img: Buffer) =>
-    sharp(img).resize(width, ROW_HEIGHT, { fit: 'fill' }).png().toBuffer();
+  const height = Math.round(r.height * scale);
+  const fit = (img: Buffer) => sharp(img).resize(width, height, { fit: 'fill' }).png().toBuffer();
   const cut = (img: Buffer) => sharp(img).extract(crop).png().toBuffer();
   rows.push({
     before: await fit(photo),
@@ -115,19 +119,30 @@ for (const input of files) {
     cropBefore: await cut(photo),
     cropAfter: await cut(r.png),
     width,
+    height,
     crop,
+    cropIsWhole: scale === 1 && crop.width === r.width && crop.height === r.height,
   });
 }
 
 const wholeWidth = Math.max(...rows.map((r) => r.width));
 const sheetWidth = wholeWidth * 2 + CROP * 2 + GAP * 5;
-const sheetHeight = rows.length * (ROW_HEIGHT + GAP) + GAP;
+const rowTops: number[] = [];
+let sheetHeight = GAP;
+for (const r of rows) {
+  rowTops.push(sheetHeight);
+  sheetHeight += Math.max(r.height, r.cropIsWhole ? 0 : r.crop.height) + GAP;
+}
 const layers = rows.flatMap((r, i) => {
-  const top = GAP + i * (ROW_HEIGHT + GAP);
+  const top = rowTops[i];
   const cropLeft = GAP * 3 + wholeWidth * 2;
-  return [
+  const whole = [
     { input: r.before, left: GAP, top },
     { input: r.after, left: GAP * 2 + r.width, top },
+  ];
+  if (r.cropIsWhole) return whole;
+  return [
+    ...whole,
     { input: r.cropBefore, left: cropLeft, top },
     { input: r.cropAfter, left: cropLeft + GAP + CROP, top },
   ];
