@@ -127,16 +127,19 @@ class NoWebSocket {
     throw new Error('realtime is not used');
   }
 }
-// The busiest of the test photos goes through the server.
-const httpInput = inputs[0];
-const image = `data:image/jpeg;base64,${(await sharp(httpInput).toBuffer()).toString('base64')}`;
-// Serialized once: the 32 callers of a batch stand for 32 phones that each serialize their own photo,
-// not for one thread that turns 30 MB into JSON 32 times before the server sees the first byte. The
-// bytes sent are those supabase-js sends for the object.
-const body = JSON.stringify({ input: { image, prompt: '' }, version: MODEL_VERSION });
+// Every photo goes through the server one at a time; the batches send the busiest.
+const bodies = new Map<string, string>();
+for (const input of inputs) {
+  const image = `data:image/jpeg;base64,${(await sharp(input).toBuffer()).toString('base64')}`;
+  // Serialized once: the 32 callers of a batch stand for 32 phones that each serialize their own
+  // photo, not for one thread that turns 30 MB into JSON 32 times before the server sees the first
+  // byte. The bytes sent are those supabase-js sends for the object.
+  bodies.set(input, JSON.stringify({ input: { image, prompt: '' }, version: MODEL_VERSION }));
+}
 const jsonHeaders = { 'Content-Type': 'application/json' };
 
-async function oneGeneration(url: string) {
+async function oneGeneration(url: string, input = inputs[0]) {
+  const body = bodies.get(input)!;
   const sb = createClient(url, DEV_ANON_KEY, { realtime: { transport: NoWebSocket as never } });
   const t = performance.now();
   const created = await sb.functions.invoke('replicateCreate', { body, headers: jsonHeaders });
@@ -195,26 +198,32 @@ async function batch(url: string, n: number) {
 
 const cores = availableParallelism();
 // One photo at a time through the server, each followed by a run of the classic recipe on it.
-const classicHttp: number[] = [];
 const single = await withServer(cores, async (url) => {
-  const xs: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    xs.push(await oneGeneration(url));
-    if (typeof opencv !== 'string') classicHttp.push(await opencv('classic', httpInput));
+  const rows = [];
+  for (const input of inputs) {
+    const ours: number[] = [];
+    const classic: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      ours.push(await oneGeneration(url, input));
+      if (typeof opencv !== 'string') classic.push(await opencv('classic', input));
+    }
+    rows.push({ input, ours, classic });
   }
-  return xs;
+  return rows;
 });
 const oneWorker = await withServer(1, (url) => batch(url, 8));
 const allWorkers = await withServer(cores, (url) => batch(url, 32));
 
 console.log('\n| through HTTP (supabase-js, loopback) | figure |');
 console.log('|---|---|');
-const httpRatio = classicHttp.length
-  ? `, ${(median(single) / median(classicHttp)).toFixed(2)}x the classic recipe's ${sec(median(classicHttp))} s alongside (target at most 0.60x)`
-  : '';
-console.log(
-  `| one photo (${path.basename(httpInput)}), replicateCreate to a "succeeded" answer, median | ${sec(median(single))} s${httpRatio} |`,
-);
+for (const { input, ours, classic } of single) {
+  const ratio = classic.length
+    ? `, ${(median(ours) / median(classic)).toFixed(2)}x the classic recipe's ${sec(median(classic))} s alongside (target at most 0.60x)`
+    : '';
+  console.log(
+    `| one photo (${path.basename(input)}), replicateCreate to a "succeeded" answer, median | ${sec(median(ours))} s${ratio} |`,
+  );
+}
 console.log(`| 8 photos at once, 1 worker | ${oneWorker.rate.toFixed(2)} photos/s |`);
 console.log(`| 32 photos at once, ${cores} workers | ${allWorkers.rate.toFixed(2)} photos/s |`);
 console.log(
