@@ -253,14 +253,24 @@ function inkOver(
   from: number,
   to: number,
 ) {
-  for (let i = from, q = from * 3; i < to; i++, q += 3) {
+  // Most of a cartoon has no ink: four pixels without any are passed over in one read.
+  const quads =
+    ink.byteOffset % 4 === 0 ? new Uint32Array(ink.buffer, ink.byteOffset, ink.length >>> 2) : null;
+  for (let i = from; i < to;) {
+    if (quads && (i & 3) === 0 && i + 4 <= to && quads[i >>> 2] === 0) {
+      i += 4;
+      continue;
+    }
     const a = ink[i];
-    if (a === 0) continue;
-    const k = a / 255;
-    const keep = 1 - k;
-    out[q] = out[q] * keep + ir * k + 0.5;
-    out[q + 1] = out[q + 1] * keep + ig * k + 0.5;
-    out[q + 2] = out[q + 2] * keep + ib * k + 0.5;
+    if (a !== 0) {
+      const q = i * 3;
+      const k = a / 255;
+      const keep = 1 - k;
+      out[q] = out[q] * keep + ir * k + 0.5;
+      out[q + 1] = out[q + 1] * keep + ig * k + 0.5;
+      out[q + 2] = out[q + 2] * keep + ib * k + 0.5;
+    }
+    i++;
   }
 }
 
@@ -315,7 +325,6 @@ function jointUpsampler({ data, width, height, guide, colour, lw, lh, out, ink }
   }
   // Output columns grouped by the working cell they fall in.
   const sx = lw / width;
-  const sy = lh / height;
   const cfx = new Float32Array(width);
   const runStart = new Int32Array(lw + 1).fill(width);
   for (let x = width - 1; x >= 0; x--) {
@@ -326,71 +335,95 @@ function jointUpsampler({ data, width, height, guide, colour, lw, lh, out, ink }
   }
   for (let c = lw - 1; c >= 0; c--)
     if (runStart[c] > runStart[c + 1]) runStart[c] = runStart[c + 1];
+  const state: JointState = {
+    data,
+    width,
+    height,
+    guide,
+    colour,
+    lw,
+    lh,
+    out,
+    ink,
+    rangeLut,
+    border,
+    cfx,
+    runStart,
+  };
   /** Finishes output rows `from` to `to` (exclusive). */
-  return (from: number, to: number) => refineRows(from, to);
-  function refineRows(from: number, to: number) {
-    for (let y = from; y < to; y++) {
-      const v = Math.min(lh - 1, Math.max(0, (y + 0.5) * sy - 0.5));
-      const y0 = Math.floor(v);
-      const fy = v - y0;
-      const r0 = y0 * lw;
-      const dr = y0 + 1 < lh ? lw : 0;
-      for (let cx = 0; cx < lw; cx++) {
-        const a = r0 + cx;
-        if (border[a] === 0) continue;
-        const b = cx + 1 < lw ? a + 1 : a;
-        const a3 = a * 3;
-        const b3 = b * 3;
-        const c3 = (a + dr) * 3;
-        const d3 = (b + dr) * 3;
-        for (let x = runStart[cx], o = (y * width + x) * 3; x < runStart[cx + 1]; x++, o += 3) {
-          if (ink[y * width + x] === 255) continue;
-          const fx = cfx[x];
-          const pr = data[o];
-          const pg = data[o + 1];
-          const pb = data[o + 2];
-          const wa =
-            (1 - fx) *
-            (1 - fy) *
-            rangeLut[
-              Math.abs(guide[a3] - pr) + Math.abs(guide[a3 + 1] - pg) + Math.abs(guide[a3 + 2] - pb)
-            ];
-          const wb =
-            fx *
-            (1 - fy) *
-            rangeLut[
-              Math.abs(guide[b3] - pr) + Math.abs(guide[b3 + 1] - pg) + Math.abs(guide[b3 + 2] - pb)
-            ];
-          const wc =
-            (1 - fx) *
-            fy *
-            rangeLut[
-              Math.abs(guide[c3] - pr) + Math.abs(guide[c3 + 1] - pg) + Math.abs(guide[c3 + 2] - pb)
-            ];
-          const wd =
-            fx *
-            fy *
-            rangeLut[
-              Math.abs(guide[d3] - pr) + Math.abs(guide[d3 + 1] - pg) + Math.abs(guide[d3 + 2] - pb)
-            ];
-          const m = 1 / (wa + wb + wc + wd);
-          out[o] =
-            (wa * colour[a3] + wb * colour[b3] + wc * colour[c3] + wd * colour[d3]) * m + 0.5;
-          out[o + 1] =
-            (wa * colour[a3 + 1] +
-              wb * colour[b3 + 1] +
-              wc * colour[c3 + 1] +
-              wd * colour[d3 + 1]) *
-              m +
-            0.5;
-          out[o + 2] =
-            (wa * colour[a3 + 2] +
-              wb * colour[b3 + 2] +
-              wc * colour[c3 + 2] +
-              wd * colour[d3 + 2]) *
-              m +
-            0.5;
-        }
+  return (from: number, to: number) => refineRows(state, from, to);
+}
+
+interface JointState extends JointUpsample {
+  rangeLut: Float32Array;
+  /** Working cells whose corners differ enough to need the joint upsample. */
+  border: Uint8Array;
+  /** Per output column, its offset within its working cell... */
+  cfx: Float32Array;
+  /** ...and per working column, the first output column in it. */
+  runStart: Int32Array;
+}
+
+// A function of its own, with everything in locals: V8 keeps them in registers through the loops,
+// where the same code as a closure read each from its context.
+function refineRows(state: JointState, from: number, to: number) {
+  const { data, width, height, guide, colour, lw, lh, out, ink, rangeLut, border, cfx, runStart } =
+    state;
+  const sy = lh / height;
+  for (let y = from; y < to; y++) {
+    const v = Math.min(lh - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(v);
+    const fy = v - y0;
+    const r0 = y0 * lw;
+    const dr = y0 + 1 < lh ? lw : 0;
+    for (let cx = 0; cx < lw; cx++) {
+      const a = r0 + cx;
+      if (border[a] === 0) continue;
+      const b = cx + 1 < lw ? a + 1 : a;
+      const a3 = a * 3;
+      const b3 = b * 3;
+      const c3 = (a + dr) * 3;
+      const d3 = (b + dr) * 3;
+      for (let x = runStart[cx], o = (y * width + x) * 3; x < runStart[cx + 1]; x++, o += 3) {
+        if (ink[y * width + x] === 255) continue;
+        const fx = cfx[x];
+        const pr = data[o];
+        const pg = data[o + 1];
+        const pb = data[o + 2];
+        const wa =
+          (1 - fx) *
+          (1 - fy) *
+          rangeLut[
+            Math.abs(guide[a3] - pr) + Math.abs(guide[a3 + 1] - pg) + Math.abs(guide[a3 + 2] - pb)
+          ];
+        const wb =
+          fx *
+          (1 - fy) *
+          rangeLut[
+            Math.abs(guide[b3] - pr) + Math.abs(guide[b3 + 1] - pg) + Math.abs(guide[b3 + 2] - pb)
+          ];
+        const wc =
+          (1 - fx) *
+          fy *
+          rangeLut[
+            Math.abs(guide[c3] - pr) + Math.abs(guide[c3 + 1] - pg) + Math.abs(guide[c3 + 2] - pb)
+          ];
+        const wd =
+          fx *
+          fy *
+          rangeLut[
+            Math.abs(guide[d3] - pr) + Math.abs(guide[d3 + 1] - pg) + Math.abs(guide[d3 + 2] - pb)
+          ];
+        const m = 1 / (wa + wb + wc + wd);
+        out[o] = (wa * colour[a3] + wb * colour[b3] + wc * colour[c3] + wd * colour[d3]) * m + 0.5;
+        out[o + 1] =
+          (wa * colour[a3 + 1] + wb * colour[b3 + 1] + wc * colour[c3 + 1] + wd * colour[d3 + 1]) *
+            m +
+          0.5;
+        out[o + 2] =
+          (wa * colour[a3 + 2] + wb * colour[b3 + 2] + wc * colour[c3 + 2] + wd * colour[d3 + 2]) *
+            m +
+          0.5;
       }
     }
   }
