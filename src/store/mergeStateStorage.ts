@@ -1,0 +1,121 @@
+import type { Dispatch } from '@reduxjs/toolkit';
+import type { Persistor } from 'redux-persist';
+
+import type { KeyValueStorage } from '../platform/kvStorage';
+import type { RootState } from './index';
+import { mergeState, takeStoredState } from './mergeState';
+
+export type MergingStorage = KeyValueStorage & {
+  /** Tells that the state last read under the key is now part of this instance's state. */
+  takenIn(): void;
+};
+
+function parse(text: string | null): unknown {
+  if (text === null || text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * `kv`, where every write under `key` is merged with what is stored there at that moment, so
+ * that a write never erases what another instance of the app stored (see mergeState).
+ *
+ * The merge needs to know what this instance last saw stored: the state it last wrote, or the
+ * one it started from, or the one it last took in from another instance.
+ */
+export function createMergingStorage(kv: KeyValueStorage, key: string): MergingStorage {
+  let base: unknown;
+  let lastRead: unknown;
+  let started = false;
+  return {
+    async getItem(k) {
+      const text = await kv.getItem(k);
+      if (k === key) {
+        lastRead = parse(text);
+        // The first read is the restore: nothing is applied before it has ended.
+        if (!started) base = lastRead;
+        started = true;
+      }
+      return text;
+    },
+    async setItem(k, value) {
+      if (k !== key) return kv.setItem(k, value);
+      const stored = await kv.getItem(k);
+      const local: unknown = JSON.parse(value);
+      const merged = mergeState(parse(stored), local, base);
+      const text = merged === local ? value : JSON.stringify(merged);
+      await kv.setItem(k, text);
+      base = merged;
+    },
+    async removeItem(k) {
+      await kv.removeItem(k);
+      if (k === key) base = undefined;
+    },
+    subscribe: kv.subscribe && ((listener) => kv.subscribe!(listener)),
+    takenIn() {
+      base = lastRead;
+    },
+  };
+}
+
+type FollowOptions = {
+  key: string;
+  kv: MergingStorage;
+  /** Reads the stored state as the store holds it (photos and all), or undefined. */
+  read(key: string): Promise<RootState | Record<string, unknown> | undefined>;
+  store: { getState(): RootState; dispatch: Dispatch };
+  persistor: Persistor;
+  log: (message: string, err?: unknown) => void;
+};
+
+/**
+ * Takes every state another instance of the app stores into this one's, so that its screens show
+ * what the other added. Gives the function that stops following; without a storage that tells of
+ * other writers (a phone) there is nothing to follow.
+ */
+export function followOtherInstances(options: FollowOptions): () => void {
+  const { key, kv, read, store, persistor, log } = options;
+  if (!kv.subscribe) return () => {};
+
+  const restored = new Promise<void>((resolve) => {
+    const check = () => {
+      if (!persistor.getState().bootstrapped) return;
+      unsubscribe();
+      resolve();
+    };
+    const unsubscribe = persistor.subscribe(check);
+    check();
+  });
+
+  let running: Promise<void> | null = null;
+  let again = false;
+  async function takeIn() {
+    await restored;
+    do {
+      again = false;
+      // This instance's own changes go into the storage first, merged; what is read then holds
+      // them, and whatever changes here while it is read is newer than what was read.
+      const base = store.getState();
+      await persistor.flush();
+      const stored = await read(key);
+      if (stored) {
+        store.dispatch(takeStoredState({ stored: stored as RootState, base }));
+        kv.takenIn();
+      }
+    } while (again);
+  }
+
+  return kv.subscribe((changed) => {
+    if (changed !== key && changed !== null) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = takeIn()
+      .catch((err) => log('Taking in the state another tab stored failed:', err))
+      .finally(() => (running = null));
+  });
+}
