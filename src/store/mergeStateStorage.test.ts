@@ -1,0 +1,142 @@
+import { randomBytes } from 'crypto';
+
+import { restored, sharedKvStorage, sharedPhotos, until } from '../../test/sharedStorage';
+import type { KeyValueStorage } from '../platform/kvStorage';
+import { makePersistedStore } from './appStore';
+import type { RootState } from './index';
+import { finishNewLogo, setNewLogo } from './logoSlice';
+import { changeLang, logLogic } from './settingsSlice';
+
+jest.mock('../platform/locale', () => ({ getDeviceLocale: () => 'en-US' }));
+// The app's own singletons are not used here; every store below runs over fakes.
+jest.mock('../platform/kvStorage', () => ({
+  kvStorage: { getItem: async () => null, setItem: async () => {}, removeItem: async () => {} },
+}));
+jest.mock('../platform/photoStore', () => ({ photoStore: {} }));
+
+jest.setTimeout(20_000);
+
+/** A data URL well over the size kept inline, so it goes through the photo store. */
+const photo = () => `data:image/jpeg;base64,${randomBytes(30_000).toString('base64')}`;
+
+type Tab = ReturnType<typeof makePersistedStore> & { log: jest.Mock };
+const tabs: Tab[] = [];
+
+async function openTab(kv: KeyValueStorage, photos: ReturnType<typeof sharedPhotos>) {
+  const log = jest.fn();
+  const tab = { ...makePersistedStore({ kv, photos, log }), log };
+  await restored(tab.persistor);
+  tabs.push(tab);
+  return tab;
+}
+
+afterEach(() => {
+  for (const tab of tabs.splice(0)) tab.stopFollowing();
+});
+
+const ids = (state: RootState) => state.logoSlice.data!.map((r) => r.predictionId);
+const storedIn = (values: Map<string, string>): RootState => JSON.parse(values.get('kvbrisvale')!);
+
+/** Two tabs over one storage and one photo store, both restored. */
+async function twoTabs(announce = true) {
+  const shared = sharedKvStorage({ announce });
+  const photos = sharedPhotos();
+  const a = await openTab(shared.instance('A'), photos);
+  const b = await openTab(shared.instance('B'), photos);
+  const settled = async () => {
+    await a.persistor.flush();
+    await b.persistor.flush();
+  };
+  return { shared, photos, a, b, settled };
+}
+
+const add = (tab: Tab, id: string, baseImage: string | null = null) =>
+  tab.store.dispatch(setNewLogo({ predictionId: id, isFinished: false, baseImage }));
+
+describe('two tabs over one storage', () => {
+  test.each([
+    ['each tab is told of the other’s writes', true],
+    ['neither tab is told of the other’s writes', false],
+  ])('adding records in turn keeps every one, in order, when %s', async (_name, announce) => {
+    const { shared, a, b, settled } = await twoTabs(announce);
+    const order = ['a1', 'b1', 'a2', 'b2', 'a3'];
+    for (const id of order) {
+      add(id.startsWith('a') ? a : b, id);
+      await settled();
+    }
+    expect(ids(storedIn(shared.values))).toEqual(order);
+    if (announce) {
+      await until(() => ids(b.store.getState()).length === order.length, 'tab B taking in a3');
+      expect(ids(a.store.getState())).toEqual(order);
+      expect(ids(b.store.getState())).toEqual(order);
+    }
+  });
+
+  test('adding records at the same moment keeps every one, and both tabs end alike', async () => {
+    const { shared, photos, a, b } = await twoTabs();
+    shared.steps.length = 0;
+    shared.holdReads(2);
+    const pictures = new Map<string, string>();
+    for (const id of ['a1', 'b1', 'a2', 'b2', 'a3', 'b3']) {
+      pictures.set(id, photo());
+      add(id.startsWith('a') ? a : b, id, pictures.get(id)!);
+    }
+
+    const all = (ids: string[]) => ids.length === pictures.size;
+    await until(
+      () =>
+        all(ids(a.store.getState())) &&
+        all(ids(b.store.getState())) &&
+        all(ids(storedIn(shared.values))),
+      'both tabs and the storage holding all six records',
+    );
+    await a.persistor.flush();
+    await b.persistor.flush();
+
+    // The two writes really did cross: both tabs read before either wrote.
+    expect(shared.steps.slice(0, 4)).toEqual(['A reads', 'B reads', 'A writes', 'B writes']);
+    const stored = ids(storedIn(shared.values));
+    expect(ids(a.store.getState())).toEqual(stored);
+    expect(ids(b.store.getState())).toEqual(stored);
+    // Each tab's own records keep the order in which it added them.
+    expect(stored.filter((id) => id.startsWith('a'))).toEqual(['a1', 'a2', 'a3']);
+    expect(stored.filter((id) => id.startsWith('b'))).toEqual(['b1', 'b2', 'b3']);
+    // Each tab finds the other's photos.
+    for (const tab of [a, b]) {
+      for (const r of tab.store.getState().logoSlice.data!) {
+        expect(r.baseImage).toBe(pictures.get(r.predictionId));
+      }
+    }
+    expect(photos.files.size).toBe(pictures.size);
+    expect(a.log).not.toHaveBeenCalled();
+    expect(b.log).not.toHaveBeenCalled();
+  });
+
+  test('a run finished in one tab shows as finished in the other', async () => {
+    const { a, b } = await twoTabs();
+    add(a, 'p', photo());
+    await until(() => ids(b.store.getState()).includes('p'), 'tab B taking in the new record');
+    expect(b.store.getState().logoSlice.data![0].isFinished).toBe(false);
+
+    a.store.dispatch(finishNewLogo({ predictionId: 'p', photoUrl: 'https://x.test/p.png' }));
+    await until(() => b.store.getState().logoSlice.data![0].isFinished, 'tab B seeing it finished');
+    expect(b.store.getState().logoSlice.data![0].photoUrl).toBe('https://x.test/p.png');
+  });
+
+  test('the daily count and the language follow the most recent tab', async () => {
+    const { shared, a, b, settled } = await twoTabs();
+    const at = (n: number) => `2026-05-01T10:00:0${n}.000Z`;
+    for (const n of [1, 2, 3]) a.store.dispatch(logLogic(at(n)));
+    await settled();
+    await until(() => b.store.getState().settingsSlice.count === 3, 'tab B taking in the count');
+    // Tab B counts on from tab A's count rather than starting its own.
+    b.store.dispatch(logLogic(at(4)));
+    b.store.dispatch(changeLang('de'));
+    await settled();
+    await until(() => a.store.getState().settingsSlice.language === 'de', 'tab A taking it in');
+
+    for (const s of [a.store.getState(), b.store.getState(), storedIn(shared.values)]) {
+      expect(s.settingsSlice).toMatchObject({ count: 4, countDate: at(1), language: 'de' });
+    }
+  });
+});
