@@ -161,6 +161,13 @@ test.each<[string, Shape, Shape, Shape | undefined, Shape]>([
     { settings: { language: 'fr' } },
   ],
   [
+    'a photo this tab could not read is taken from the stored side',
+    { records: [{ ...open('a'), baseImage: 'data:image/jpeg;base64,QUJD' }] },
+    { records: [open('a')] },
+    { records: [open('a')] },
+    { records: [{ ...open('a'), baseImage: 'data:image/jpeg;base64,QUJD' }] },
+  ],
+  [
     'a stored value of the wrong kind is not taken',
     { settings: { language: 7 as unknown as string } },
     { settings: { language: 'en' } },

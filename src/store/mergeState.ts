@@ -40,7 +40,7 @@ export function sameData(a: unknown, b: unknown): boolean {
   return ka.length === keys(b).length && ka.every((k) => sameData(a[k], b[k]));
 }
 
-// Values of different kinds are never taken over: the stored one may be damaged.
+// A stored value of another kind is not taken: it may be damaged.
 const kindOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
 
 /** `local` itself when `merged` holds exactly its fields and values, else `merged`. */
@@ -68,7 +68,9 @@ function mergeFields<T extends Loose>(stored: Loose, local: T, base: Loose | und
     } else if (base !== undefined && !sameData(l, base[key])) {
       merged[key] = l;
     } else {
-      merged[key] = kindOf(s) === kindOf(l) ? s : l;
+      // A null here is only a value that could not be had (a photo not read): the stored one is
+      // taken over it.
+      merged[key] = kindOf(s) === kindOf(l) || l === null ? s : l;
     }
   }
   return keepIdentity(merged, local);
