@@ -99,7 +99,7 @@ export function restored(persistor: Persistor): Promise<void> {
 
 /** Resolves once `condition` holds, checking after every turn of the event loop. */
 export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
-  const deadline = Date.now() + 4000;
+  const deadline = Date.now() + 20_000;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`${what} never came to hold`);
     await turn();

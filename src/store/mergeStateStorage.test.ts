@@ -14,8 +14,6 @@ jest.mock('../platform/kvStorage', () => ({
 }));
 jest.mock('../platform/photoStore', () => ({ photoStore: {} }));
 
-jest.setTimeout(20_000);
-
 /** A data URL well over the size kept inline, so it goes through the photo store. */
 const photo = () => `data:image/jpeg;base64,${randomBytes(30_000).toString('base64')}`;
 
