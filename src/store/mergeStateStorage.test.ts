@@ -62,12 +62,19 @@ describe('two tabs over one storage', () => {
       add(id.startsWith('a') ? a : b, id);
       await settled();
     }
-    expect(ids(storedIn(shared.values))).toEqual(order);
     if (announce) {
-      await until(() => ids(b.store.getState()).length === order.length, 'tab B taking in a3');
+      // A tab taking in the other's write may write at the same moment as the other adds; what
+      // that write missed comes back with the next.
+      const all = (s: RootState) => ids(s).length === order.length;
+      await until(
+        () => all(storedIn(shared.values)) && all(a.store.getState()) && all(b.store.getState()),
+        'every record in the storage and both tabs',
+      );
+      await settled();
       expect(ids(a.store.getState())).toEqual(order);
       expect(ids(b.store.getState())).toEqual(order);
     }
+    expect(ids(storedIn(shared.values))).toEqual(order);
   });
 
   test('adding records at the same moment keeps every one, and both tabs end alike', async () => {

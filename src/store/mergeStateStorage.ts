@@ -27,16 +27,20 @@ function parse(text: string | null): unknown {
  * one it started from, or the one it last took in from another instance.
  */
 export function createMergingStorage(kv: KeyValueStorage, key: string): MergingStorage {
-  let base: unknown;
-  let lastRead: unknown;
+  // The text this instance last saw stored, and that of its last read.
+  let base: string | null = null;
+  let lastRead: string | null = null;
+  // Whether this instance's state holds all that `base` holds: then, while the storage still
+  // holds `base` (always so on a phone), a write has nothing to merge.
+  let baseIsOwn = false;
   let started = false;
   return {
     async getItem(k) {
       const text = await kv.getItem(k);
       if (k === key) {
-        lastRead = parse(text);
+        lastRead = text;
         // The first read is the restore: nothing is applied before it has ended.
-        if (!started) base = lastRead;
+        if (!started) [base, baseIsOwn] = [text, true];
         started = true;
       }
       return text;
@@ -44,19 +48,22 @@ export function createMergingStorage(kv: KeyValueStorage, key: string): MergingS
     async setItem(k, value) {
       if (k !== key) return kv.setItem(k, value);
       const stored = await kv.getItem(k);
-      const local: unknown = JSON.parse(value);
-      const merged = mergeState(parse(stored), local, base);
-      const text = merged === local ? value : JSON.stringify(merged);
+      let text = value;
+      if (stored !== base || !baseIsOwn) {
+        const local: unknown = JSON.parse(value);
+        const merged = mergeState(parse(stored), local, parse(base));
+        if (merged !== local) text = JSON.stringify(merged);
+      }
       await kv.setItem(k, text);
-      base = merged;
+      [base, baseIsOwn] = [text, text === value];
     },
     async removeItem(k) {
       await kv.removeItem(k);
-      if (k === key) base = undefined;
+      if (k === key) [base, baseIsOwn] = [null, false];
     },
     subscribe: kv.subscribe && ((listener) => kv.subscribe!(listener)),
     takenIn() {
-      base = lastRead;
+      [base, baseIsOwn] = [lastRead, true];
     },
   };
 }
