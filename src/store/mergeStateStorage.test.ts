@@ -106,10 +106,17 @@ describe('two tabs over one storage', () => {
     // Each tab's own records keep the order in which it added them.
     expect(stored.filter((id) => id.startsWith('a'))).toEqual(['a1', 'a2', 'a3']);
     expect(stored.filter((id) => id.startsWith('b'))).toEqual(['b1', 'b2', 'b3']);
-    // Each tab finds the other's photos.
+    // Each tab finds the other's photos: it holds the photo itself, or a reference to it (the
+    // photo id after the last colon) that the photo store answers.
+    const photoOf = (held: string | null) =>
+      held === null || held.startsWith('data:')
+        ? held
+        : photos.read(held.slice(held.lastIndexOf(':') + 1));
     for (const tab of [a, b]) {
       for (const r of tab.store.getState().logoSlice.data!) {
-        expect(r.baseImage).toBe(pictures.get(r.predictionId));
+        await expect(Promise.resolve(photoOf(r.baseImage))).resolves.toBe(
+          pictures.get(r.predictionId),
+        );
       }
     }
     expect(photos.files.size).toBe(pictures.size);
