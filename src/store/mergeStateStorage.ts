@@ -63,7 +63,9 @@ export function createMergingStorage(kv: KeyValueStorage, key: string): MergingS
     },
     subscribe: kv.subscribe && ((listener) => kv.subscribe!(listener)),
     takenIn() {
-      [base, baseIsOwn] = [lastRead, true];
+      // A write of a state from before the take-in may still be under way: the next write
+      // merges in full, so that it cannot drop what was taken in.
+      [base, baseIsOwn] = [lastRead, false];
     },
   };
 }
