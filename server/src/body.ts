@@ -90,7 +90,9 @@ async function* pieces(
   const incoming = source as IncomingMessage;
   const timer = setTimeout(() => incoming.destroy(new BodyTimeout('body stalled')), idleMs);
   try {
-    for await (const chunk of incoming) {
+    // Left unread rather than destroyed when a limit stops the loop: the connection stays whole,
+    // so the refusal reaches the client, and the HTTP layer discards the rest.
+    for await (const chunk of incoming.iterator({ destroyOnReturn: false })) {
       timer.refresh();
       yield chunk as Buffer;
     }

@@ -1,13 +1,16 @@
 // The data folder as storage: whether it can be written, how much it holds, and keeping it tidy
 // (half-written files at start, old cartoons after the retention period).
 import { existsSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
-import { open, readdir, stat, unlink } from 'node:fs/promises';
+import { open, readdir, stat, statfs, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 import { Refusal } from '../../supabase/functions/_shared/contract.ts';
 import type { Logger } from './predictions.js';
 
 export const DB_FILE = 'predictions.sqlite';
+
+/** What a probe writes to tell whether new work has room. */
+const PROBE_BYTES = 1024 * 1024;
 
 /** What a failed write means for callers: the disk is full, or the folder cannot be written at all. */
 export type StorageFault = 'noRoom' | 'storageDown';
@@ -58,6 +61,8 @@ export interface DataFolderOptions {
   log: Logger;
   /** A write to the database, to tell whether it can still be written. */
   probeDatabase: () => void;
+  /** Called before the probe's file write; throws to make it fail. */
+  beforeWrite?: () => void;
 }
 
 /**
@@ -159,19 +164,30 @@ export class DataFolder {
   }
 
   private reprobe() {
-    if (!this.fault || Date.now() - this.lastProbe < 1000) return this.probing ?? Promise.resolve();
+    if (Date.now() - this.lastProbe < 1000) return this.probing ?? Promise.resolve();
     this.lastProbe = Date.now();
-    this.probing ??= this.probe().finally(() => (this.probing = null));
+    this.probing ??= (this.fault ? this.probe() : this.checkFreeSpace()).finally(
+      () => (this.probing = null),
+    );
     return this.probing;
+  }
+
+  /** A disk with less free space than the probe writes is taken as full before any write fails. */
+  private async checkFreeSpace() {
+    const fs = await statfs(this.options.dataDir).catch(() => null);
+    if (fs && fs.bavail * fs.bsize < PROBE_BYTES) {
+      this.noteFailure(Object.assign(new Error('ENOSPC: less than 1 MB free'), { code: 'ENOSPC' }));
+    }
   }
 
   /** Writes a megabyte and a database page: if both go through, new work has room again. */
   private async probe() {
     const file = path.join(this.options.dataDir, '.write-probe');
     try {
+      this.options.beforeWrite?.();
       const handle = await open(file, 'w');
       try {
-        await handle.write(Buffer.alloc(1024 * 1024));
+        await handle.write(Buffer.alloc(PROBE_BYTES));
         await handle.sync();
       } finally {
         await handle.close();

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
@@ -15,9 +15,14 @@ export type Logger = (line: string) => void;
 
 /** Faults a test can switch on. */
 export interface Faults {
-  /** While it answers true, every write to the data folder fails as on a full disk. */
+  /** While it answers true, file writes in the data folder fail as on a full disk. */
   diskFull?: () => boolean;
+  /** While it answers true, database writes fail as on a full disk. */
+  databaseFull?: () => boolean;
 }
+
+const noSpace = () =>
+  Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
 
 const WORKER_ENTRY = new URL('./engine/worker.mjs', import.meta.url).href;
 
@@ -62,15 +67,19 @@ export class Predictions {
     private paused = false,
     private readonly faults: Faults = {},
   ) {
+    mkdirSync(settings.dataDir, { recursive: true });
     checkDatabaseFile(settings.dataDir);
     this.store = new PredictionStore(settings.dataDir);
-    this.store.beforeWrite = () => this.failIfFull();
+    this.store.beforeWrite = () => {
+      if (this.faults.databaseFull?.()) throw noSpace();
+    };
     this.folder = new DataFolder({
       dataDir: settings.dataDir,
       maxDataBytes: settings.maxDataBytes,
       keepDays: settings.keepDays,
       log,
       probeDatabase: () => this.store.probe(),
+      beforeWrite: () => this.failIfFull(),
     });
     this.outputDir = this.folder.outputDir;
     this.pool = new Piscina<Task, TaskResult>({
@@ -156,6 +165,11 @@ export class Predictions {
 
   outputPath(id: string) {
     return path.join(this.outputDir, `${id}.png`);
+  }
+
+  /** Leaves queued predictions waiting until `resume()`; those already running go on. */
+  pause() {
+    this.paused = true;
   }
 
   /** Starts running queued predictions, for a store opened paused. */
@@ -300,8 +314,7 @@ export class Predictions {
 
   /** Throws what a write to a full disk throws, while the test fault says the disk is full. */
   failIfFull() {
-    if (!this.faults.diskFull?.()) return;
-    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    if (this.faults.diskFull?.()) throw noSpace();
   }
 
   private end(id: string, status: 'succeeded' | 'failed', error: string | null, ms?: number) {

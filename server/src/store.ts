@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DB_FILE } from './dataFolder.js';
+import { DB_FILE, storageFault } from './dataFolder.js';
 
 export type Status = 'starting' | 'processing' | 'succeeded' | 'failed';
 
@@ -33,19 +33,17 @@ export class PredictionStore {
   constructor(dataDir: string) {
     const file = path.join(dataDir, DB_FILE);
     try {
-      this.db = new Database(file);
-      this.db.pragma('journal_mode = WAL');
-      this.db.exec(`CREATE TABLE IF NOT EXISTS predictions (
-        id TEXT PRIMARY KEY,
-        status TEXT NOT NULL,
-        error TEXT,
-        created_at INTEGER NOT NULL,
-        completed_at INTEGER
-      )`);
+      this.db = openDatabase(file, false);
     } catch (err) {
-      throw new Error(
-        `The prediction database ${file} cannot be opened: ${(err as Error).message}`,
-      );
+      // On a full disk the shared-memory index beside a WAL database cannot be made, and the
+      // database cannot be opened the usual way. Holding the lock alone keeps that index in memory,
+      // so that status checks are still answered.
+      if (!storageFault(err)) throw cannotOpen(file, err);
+      try {
+        this.db = openDatabase(file, true);
+      } catch (again) {
+        throw cannotOpen(file, again);
+      }
     }
     this.stmts = {
       insert: this.db.prepare('INSERT INTO predictions (id, status, created_at) VALUES (?, ?, ?)'),
@@ -108,6 +106,29 @@ export class PredictionStore {
   close() {
     if (this.db.open) this.db.close();
   }
+}
+
+function openDatabase(file: string, exclusive: boolean) {
+  const db = new Database(file);
+  try {
+    if (exclusive) db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = WAL');
+    db.exec(`CREATE TABLE IF NOT EXISTS predictions (
+      id TEXT PRIMARY KEY,
+      status TEXT NOT NULL,
+      error TEXT,
+      created_at INTEGER NOT NULL,
+      completed_at INTEGER
+    )`);
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+function cannotOpen(file: string, err: unknown) {
+  return new Error(`The prediction database ${file} cannot be opened: ${(err as Error).message}`);
 }
 
 function toPrediction(row: Row): Prediction {
