@@ -13,7 +13,7 @@ export const DB_FILE = 'predictions.sqlite';
 const PROBE_BYTES = 1024 * 1024;
 
 /** What a failed write means for callers: the disk is full, or the folder cannot be written at all. */
-export type StorageFault = 'noRoom' | 'storageDown';
+export type StorageFault = 'noRoom' | 'storageUnavailable';
 
 export function storageFault(err: unknown): StorageFault | null {
   const e = err as { code?: unknown; message?: unknown };
@@ -28,13 +28,13 @@ export function storageFault(err: unknown): StorageFault | null {
     ['EROFS', 'EACCES', 'EPERM', 'EIO', 'SQLITE_CANTOPEN'].includes(code) ||
     /^SQLITE_(READONLY|IOERR)/.test(code)
   )
-    return 'storageDown';
+    return 'storageUnavailable';
   return null;
 }
 
 const REASONS: Record<StorageFault, string> = {
   noRoom: 'The data folder has no room left.',
-  storageDown: 'The data folder cannot be written.',
+  storageUnavailable: 'The data folder cannot be written.',
 };
 
 /** Checks a zero-byte or missing database before it is opened: started empty, it would orphan every cartoon. */

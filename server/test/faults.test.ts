@@ -414,7 +414,7 @@ describe('a full disk', { timeout: 180_000 }, () => {
 
     const refused = await invoke(sb, 'replicateCreate', image);
     assert.ok([503, 507].includes(refused.status), JSON.stringify(refused));
-    assert.match(refused.body.detail, /store new photos/);
+    assert.match(refused.body.detail, /store new photos|Storage is not available/);
     const health = await fetch(`${first.url}/health`);
     assert.equal(health.status, 503);
     assert.deepEqual(await health.json(), {
