@@ -182,14 +182,13 @@ class JsonScanner {
   /** The string kept so far turns out long: its start goes to the sink, a marker stays in its place. */
   private startSpill() {
     const raw = this.kept.toString('latin1', this.stringStart, this.keptLen);
-    // Not in the middle of an escape, so that the start parses as a JSON string on its own.
-    const slash = raw.lastIndexOf('\\');
-    if (slash !== -1 && slash >= raw.length - 6) return;
+    // Cut where the start parses as a JSON string on its own: not in the middle of an escape.
     let text: string;
     try {
       text = JSON.parse(`"${raw}"`) as string;
     } catch {
-      throw Refusal.of('badJson');
+      if (raw.length > (this.limits.spillAfter ?? 0) + 8) throw Refusal.of('badJson');
+      return;
     }
     this.keptLen = this.stringStart;
     for (const ch of Buffer.from(`\\u0000${this.marker.slice(1)}`, 'latin1')) this.keep(ch);
