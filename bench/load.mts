@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 import { MODEL_VERSION } from '../supabase/functions/_shared/contract.ts';
+import { serverProcessEnv } from '../server/src/processEnv.ts';
 import { DEV_ANON_KEY } from '../server/src/settings.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,6 +1,7 @@
 // `npm run dev`: the local backend on the network plus the Expo development server, so that a phone
 // running Expo Go on the same network reaches both.
 import { spawn } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import { createHmac, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';

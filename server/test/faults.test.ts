@@ -19,6 +19,7 @@ import { after, describe, it } from 'node:test';
 
 import { signHs256 } from '../src/auth.js';
 import { FAILURE_REASONS } from '../src/predictions.js';
+import { serverProcessEnv } from '../src/processEnv.js';
 import { startServer } from '../src/server.js';
 import { DEV_ANON_KEY, DEV_JWT_SECRET } from '../src/settings.js';
 import {
@@ -472,11 +473,12 @@ describe('a full disk', { timeout: 180_000 }, () => {
 });
 
 describe('starting again', { timeout: 180_000 }, () => {
-  it('after SIGKILL mid-encode, ends every accepted prediction and leaves no half-written file', async () => {
+  it('after SIGKILL mid-encode, ends every accepted prediction and leaves no half-written file', async (t) => {
     const dataDir = tempDir();
     const env = {
       ...process.env,
-      UV_THREADPOOL_SIZE: '4',
+      // Started as main.ts would start its child, so that the kill reaches the server itself.
+      ...serverProcessEnv(),
       PORT: '0',
       HOST: '127.0.0.1',
       BRISVALE_DATA_DIR: dataDir,
@@ -518,6 +520,7 @@ describe('starting again', { timeout: 180_000 }, () => {
     watcher.close();
     assert.ok(ids.length > 0);
     const left = readdirSync(outputs).filter((f) => f.endsWith('.tmp'));
+    t.diagnostic(`killed with ${left.length} half-written output(s) on disk`);
 
     const server = await start({ dataDir });
     if (left.length) assert.ok(server.lines.some((l) => l.includes('half-written output')));
