@@ -16,6 +16,8 @@ export interface StringSink {
 export interface BodyLimits {
   /** Bytes of body in all, as sent. */
   maxBytes: number;
+  /** The refusal of a body over `maxBytes`: a create's body is its photo, for the caller. */
+  overLimit?: 'requestTooLarge' | 'tooLarge';
   /** Bytes of JSON kept for parsing, the long string left out. */
   maxKept: number;
   /** Arrays and objects inside one another. */
@@ -57,13 +59,13 @@ export async function readJsonBody(
   declaredLength: number | undefined,
   limits: BodyLimits,
 ): Promise<ReadBody> {
-  if (declaredLength !== undefined && declaredLength > limits.maxBytes)
-    throw Refusal.of('requestTooLarge');
+  const overLimit = limits.overLimit ?? 'requestTooLarge';
+  if (declaredLength !== undefined && declaredLength > limits.maxBytes) throw Refusal.of(overLimit);
   const scanner = new JsonScanner(limits);
   let received = 0;
   for await (const chunk of pieces(source, limits.idleMs)) {
     received += chunk.byteLength;
-    if (received > limits.maxBytes) throw Refusal.of('requestTooLarge');
+    if (received > limits.maxBytes) throw Refusal.of(overLimit);
     scanner.push(chunk);
     await limits.afterPiece?.();
   }

@@ -64,6 +64,7 @@ export function functionHandlers({ settings, predictions, outputOrigin }: Functi
     try {
       const { value, spilledAs } = await bodyOf(c, {
         maxBytes: settings.maxBytes,
+        overLimit: 'tooLarge',
         maxKept: CREATE_MAX_KEPT,
         maxDepth: MAX_DEPTH,
         sink,
