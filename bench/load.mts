@@ -86,20 +86,20 @@ async function startBackend(dataDir: string) {
         PORT: String(PORT),
         HOST: '127.0.0.1',
         BRISVALE_DATA_DIR: dataDir,
-        // Set, so that main.ts runs the server itself rather than as a child, and its pid is measured.
-        UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '16',
+        // What main.ts would start its child with, so that it runs the server itself.
+        ...serverProcessEnv(),
       },
       stdio: ['ignore', 'pipe', 'ignore'],
     },
   );
-  const url = await new Promise<string>((resolve, reject) => {
+  const { url, pid } = await new Promise<{ url: string; pid: number }>((resolve, reject) => {
     child.stdout!.on('data', (d) => {
-      const m = /listening on (\S+)/.exec(String(d));
-      if (m) resolve(m[1]);
+      const m = /listening on (\S+) \(pid (\d+)\)/.exec(String(d));
+      if (m) resolve({ url: m[1], pid: Number(m[2]) });
     });
     child.once('exit', (code) => reject(new Error(`the backend exited (${code})`)));
   });
-  return { child, url };
+  return { child, url, pid };
 }
 
 interface RunResult {
@@ -242,7 +242,7 @@ const quantile = (xs: number[], q: number) => {
 };
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'brisvale-load-'));
-let backend: { child: ChildProcess; url: string } | undefined;
+let backend: { child: ChildProcess; url: string; pid: number } | undefined;
 try {
   const photo = await twelveMegapixelPhoto();
   const body = createBody(photo);
@@ -250,10 +250,17 @@ try {
     `photo: 4000 x 3000 JPEG, ${fmt(photo.length)} (${fmt(body.length)} as a request body)`,
   );
   backend = await startBackend(dataDir);
-  const pid = backend.child.pid!;
-  // The pool's workers warm up as they start; idle is read once that is over and memory is calm.
-  await sleep(8000);
-  const idle = memory(pid).rss;
+  const pid = backend.pid;
+  // The pool's workers warm up as they start; idle is read once that is over and memory is calm:
+  // five readings a second apart within 2% of each other, after at least ten seconds.
+  const readings: number[] = [];
+  for (let t = 0; t < 120; t++) {
+    await sleep(1000);
+    readings.push(memory(pid).rss);
+    const last = readings.slice(-5);
+    if (t >= 10 && Math.max(...last) < Math.min(...last) * 1.02) break;
+  }
+  const idle = readings[readings.length - 1];
   console.log(`idle RSS after start and warm-up: ${fmt(idle)}`);
 
   const rows: RunResult[] = [];

@@ -28,7 +28,7 @@ function relaunch() {
 async function run() {
   try {
     const server = await startServer();
-    process.stdout.write(`listening on ${server.url}\n`);
+    process.stdout.write(`listening on ${server.url} (pid ${process.pid})\n`);
     const stop = () => {
       server.close().then(
         () => process.exit(0),
