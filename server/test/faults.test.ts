@@ -321,6 +321,30 @@ describe('bounded work', { timeout: 180_000 }, () => {
     assert.ok(growth < 400, `RSS grew by ${Math.round(growth)} MB`);
   });
 
+  it('drops an upload that stalls, giving its place and its partial photo back', async () => {
+    const server = await start({ workers: 1, queueLimit: 0, paused: true, bodyIdleMs: 1500 });
+    const sb = client(server.url);
+    const body = Buffer.from(JSON.stringify(createBody(dataUrl(await photo(1600, 1200)))));
+    const stalled = rawRequest(
+      server.url,
+      {
+        path: '/functions/v1/replicateCreate',
+        headers: { ...AUTH, 'content-length': body.length },
+      },
+      { head: body.subarray(0, body.length >> 1), sendRest: new Promise(() => {}) },
+    ).catch((err: Error) => err);
+    const image = createBody(dataUrl(fixture('portrait.jpg')));
+    const inputs = path.join(server.settings.dataDir, 'inputs');
+    // Its photo is written as it arrives: once the file is there, the upload holds its place.
+    await until('the stalled upload to begin its photo', () => readdirSync(inputs).length === 1);
+    assert.equal((await invoke(sb, 'replicateCreate', image)).status, 429);
+    await until('the place to come back', async () => {
+      return (await invoke(sb, 'replicateCreate', image)).status === 201;
+    });
+    assert.ok((await stalled) instanceof Error, 'the stalled connection is closed');
+    assert.equal(readdirSync(inputs).length, 1, 'only the accepted photo is left');
+  });
+
   it('refuses four 23 MB nested bodies after their first bytes, and answers /health meanwhile', async () => {
     const server = await start();
     const nested = Buffer.from(`{"predictionId":"x","a":${'['.repeat(23 * 1024 * 1024)}`);
