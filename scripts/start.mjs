@@ -34,7 +34,14 @@ if (build.status !== 0) {
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
   cwd: root,
   stdio: ['inherit', 'pipe', 'inherit'],
-  env: { ...process.env, PORT: port, HOST: host, BRISVALE_WEB_DIR: webDir },
+  // Output addresses name the address printed below, never a request's Host header.
+  env: {
+    PUBLIC_URL: `http://localhost:${port}`,
+    ...process.env,
+    PORT: port,
+    HOST: host,
+    BRISVALE_WEB_DIR: webDir,
+  },
 });
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);

@@ -1,4 +1,6 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
+
+import { errors, jwtVerify } from 'jose';
 
 const b64url = (buf: Buffer) => buf.toString('base64url');
 
@@ -10,41 +12,45 @@ export function signHs256(claims: Record<string, unknown>, secret: string) {
   return `${head}.${body}.${sig}`;
 }
 
+export interface KeyRules {
+  /** The one key that may come without an expiry: the configured development key. */
+  keyWithoutExpiry?: string;
+  nowSec?: number;
+}
+
 /**
  * Checks a key the way Supabase's gateway does for anonymous callers: an HS256 JWT signed with the
  * secret, role "anon", inside its validity window. Answers the reason it was refused, or null.
  */
-export function anonKeyProblem(
+export async function anonKeyProblem(
   token: string | undefined,
   secret: string,
-  nowSec = Date.now() / 1000,
-) {
+  rules: KeyRules = {},
+): Promise<string | null> {
   if (!token) return 'No API key was sent.';
-  const parts = token.split('.');
-  if (parts.length !== 3 || parts.some((p) => !/^[\w-]+$/.test(p)))
-    return 'The API key is malformed.';
-  const [head, body, sig] = parts;
-  let header: unknown;
-  let claims: unknown;
+  let claims: Record<string, unknown>;
   try {
-    header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
-  } catch {
+    // Only HS256: accepting the header's choice of algorithm ("none", say) would let anyone mint keys.
+    const verified = await jwtVerify(token, new TextEncoder().encode(secret), {
+      algorithms: ['HS256'],
+      currentDate: rules.nowSec === undefined ? undefined : new Date(rules.nowSec * 1000),
+    });
+    claims = verified.payload as Record<string, unknown>;
+  } catch (err) {
+    if (err instanceof errors.JWTExpired) return 'The API key has expired.';
+    if (err instanceof errors.JWTClaimValidationFailed) {
+      return err.claim === 'nbf' && err.reason === 'check_failed'
+        ? 'The API key is not valid yet.'
+        : 'The API key has a malformed time claim.';
+    }
+    if (err instanceof errors.JOSEAlgNotAllowed)
+      return 'The API key is not signed the expected way.';
+    if (err instanceof errors.JWSSignatureVerificationFailed)
+      return 'The API key is not valid here.';
     return 'The API key is malformed.';
   }
-  if (!isObject(header) || !isObject(claims)) return 'The API key is malformed.';
-  // Only HS256: accepting the header's choice of algorithm ("none", say) would let anyone mint keys.
-  if (header.alg !== 'HS256') return 'The API key is not signed the expected way.';
-  const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
-  const given = Buffer.from(sig, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected))
-    return 'The API key is not valid here.';
-  if (typeof claims.exp === 'number' && claims.exp <= nowSec) return 'The API key has expired.';
-  if (typeof claims.nbf === 'number' && claims.nbf > nowSec) return 'The API key is not valid yet.';
+  if (claims.exp === undefined && token !== rules.keyWithoutExpiry)
+    return 'The API key has no expiry.';
   if (claims.role !== 'anon') return 'The API key does not have the anonymous role.';
   return null;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

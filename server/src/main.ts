@@ -1,14 +1,13 @@
 // The local backend, started with `node --import tsx server/src/main.ts` or `npm run -w server start`.
 import { spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
 
+import { serverProcessEnv, startedWithServerEnv } from './processEnv.js';
 import { startServer } from './server.js';
 
-// libvips work from every engine worker thread runs on this process's one libuv pool, four threads
-// unless UV_THREADPOOL_SIZE says otherwise, which caps throughput far below the core count. libuv
-// reads the variable once, when the pool starts, and the TypeScript loader starts it before this
-// module runs; so without it set, the server runs as a child that has it, and lives as long as we do.
-if (process.env.UV_THREADPOOL_SIZE === undefined) relaunch();
+// The server needs a few variables that only take effect when a process starts (see processEnv.ts);
+// the TypeScript loader starts libuv's pool before this module runs. So without them set, the
+// server runs as a child that has them, and lives as long as we do.
+if (!startedWithServerEnv()) relaunch();
 else await run();
 
 function relaunch() {
@@ -16,7 +15,7 @@ function relaunch() {
     stdio: 'inherit',
     env: {
       ...process.env,
-      UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())),
+      ...serverProcessEnv(),
       BRISVALE_PARENT_PID: String(process.pid),
     },
   });
@@ -29,7 +28,7 @@ function relaunch() {
 async function run() {
   try {
     const server = await startServer();
-    process.stdout.write(`listening on ${server.url}\n`);
+    process.stdout.write(`listening on ${server.url} (pid ${process.pid})\n`);
     const stop = () => {
       server.close().then(
         () => process.exit(0),

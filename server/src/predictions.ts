@@ -1,45 +1,87 @@
-import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { unlink, writeFile } from 'node:fs/promises';
+import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
 
 import type { Task, TaskResult } from './engine/task.js';
+import { checkDatabaseFile, DataFolder } from './dataFolder.js';
 import type { Settings } from './settings.js';
 import { PredictionStore, type Prediction } from './store.js';
 
 export type Logger = (line: string) => void;
 
+/** Faults a test can switch on. */
+export interface Faults {
+  /** While it answers true, file writes in the data folder fail as on a full disk. */
+  diskFull?: () => boolean;
+  /** While it answers true, database writes fail as on a full disk. */
+  databaseFull?: () => boolean;
+}
+
+const noSpace = () =>
+  Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+
 const WORKER_ENTRY = new URL('./engine/worker.mjs', import.meta.url).href;
+
+/** Why a prediction failed, as its caller reads it. */
+export const FAILURE_REASONS = {
+  noRoom: 'The server has no room to store the cartoon right now.',
+  lostPhoto: 'The photo was lost before it could be made into a cartoon. Please send it again.',
+  tooManyPixels: 'The photo has too many pixels. Please choose a smaller photo.',
+  engine: 'This photo could not be made into a cartoon. Please try another photo.',
+} as const;
+
+/** The longest pause before a prediction whose end could not be recorded is tried again. */
+const MAX_RETRY_PAUSE_MS = 5 * 60_000;
+const HOUR_MS = 3_600_000;
 
 /**
  * Accepted predictions and the engine's worker pool. The database is the truth: a prediction is
  * stored before it is queued, and whatever was not ended when the process stopped is queued again
- * at the next start.
+ * at the next start. No fault of a job ends the process: a job that cannot even record its end stays
+ * queued and is tried again later.
  */
 export class Predictions {
   readonly store: PredictionStore;
+  readonly folder: DataFolder;
   private readonly pool: Piscina<Task, TaskResult>;
   private readonly waiting: string[] = [];
   private readonly waiters = new Map<string, (() => void)[]>();
+  /** Predictions waiting out a pause after a failed write. */
+  private readonly sleeping = new Set<string>();
+  /** The last pause of each prediction that has had to wait, to make the next one longer. */
+  private readonly pauses = new Map<string, number>();
+  private readonly timers = new Set<NodeJS.Timeout>();
   private running = 0;
+  /** Creates holding a place while their photo arrives. */
+  private receiving = 0;
   private closed = false;
-  private readonly inputDir: string;
   readonly outputDir: string;
 
   constructor(
     private readonly settings: Settings,
     private readonly log: Logger,
     private paused = false,
+    private readonly faults: Faults = {},
   ) {
-    this.inputDir = path.join(settings.dataDir, 'inputs');
-    this.outputDir = path.join(settings.dataDir, 'outputs');
-    mkdirSync(this.inputDir, { recursive: true });
-    mkdirSync(this.outputDir, { recursive: true });
+    mkdirSync(settings.dataDir, { recursive: true });
+    checkDatabaseFile(settings.dataDir);
     this.store = new PredictionStore(settings.dataDir);
+    this.store.beforeWrite = () => {
+      if (this.faults.databaseFull?.()) throw noSpace();
+    };
+    this.folder = new DataFolder({
+      dataDir: settings.dataDir,
+      maxDataBytes: settings.maxDataBytes,
+      keepDays: settings.keepDays,
+      log,
+      probeDatabase: () => this.store.probe(),
+      beforeWrite: () => this.failIfFull(),
+    });
+    this.outputDir = this.folder.outputDir;
     this.pool = new Piscina<Task, TaskResult>({
       filename: WORKER_ENTRY,
       minThreads: settings.workers,
@@ -48,40 +90,52 @@ export class Predictions {
     });
   }
 
-  /** Queues again what a crash or a stop left unfinished; a photo that is gone ends its prediction. */
+  /**
+   * Tidies the folder and queues again what a crash or a stop left unfinished. Those include
+   * predictions whose callers never got their id back; they are finished all the same, and kept
+   * for the retention period like any other.
+   */
   recover() {
-    for (const p of this.store.unfinished()) {
-      if (!existsSync(this.inputPath(p.id))) {
-        this.end(
-          p.id,
-          'failed',
-          'The photo was lost before it could be made into a cartoon. Please send it again.',
-        );
-        continue;
-      }
-      this.store.setStatus(p.id, 'starting');
+    const unfinished = this.store.unfinished();
+    this.folder.cleanStart(new Set(unfinished.map((p) => p.id)));
+    if (unfinished.length)
+      this.log(`start: queued again ${unfinished.length} prediction(s) left unfinished`);
+    for (const p of unfinished) {
       this.log(`prediction ${p.id} starting (recovered)`);
       this.enqueue(p.id);
     }
+    void this.removeExpired();
+    const hourly = setInterval(() => void this.removeExpired(), HOUR_MS);
+    hourly.unref();
+    this.timers.add(hourly);
   }
 
-  /** Whether one more prediction fits: every worker busy and the waiting line full means busy. */
-  hasRoom() {
-    return this.running + this.waiting.length < this.settings.workers + this.settings.queueLimit;
+  /**
+   * Holds a place for one more prediction, before its photo is read; answers how to give the place
+   * back, or null when every worker is busy and the waiting line is full.
+   */
+  reserve(): (() => void) | null {
+    const taken = this.running + this.waiting.length + this.sleeping.size + this.receiving;
+    if (taken >= this.settings.workers + this.settings.queueLimit) return null;
+    this.receiving++;
+    let held = true;
+    return () => {
+      if (held) this.receiving--;
+      held = false;
+    };
   }
 
   stats() {
-    return { running: this.running, waiting: this.waiting.length };
+    return { running: this.running, waiting: this.waiting.length + this.sleeping.size };
   }
 
-  /** Stores the photo and the prediction, queues it, and answers its id. */
-  async create(photo: Buffer): Promise<string> {
-    const id = randomUUID();
-    await writeFile(this.inputPath(id), photo);
+  /** Stores the prediction of a photo already in place at `inputPath(id)`, and queues it. */
+  accept(id: string, photoBytes: number) {
     this.store.insert(id);
+    this.folder.noteSuccess();
+    this.folder.addUsage(photoBytes);
     this.log(`prediction ${id} starting`);
     this.enqueue(id);
-    return id;
   }
 
   get(id: string): Prediction | undefined {
@@ -105,8 +159,17 @@ export class Predictions {
     });
   }
 
+  inputPath(id: string) {
+    return path.join(this.folder.inputDir, id);
+  }
+
   outputPath(id: string) {
     return path.join(this.outputDir, `${id}.png`);
+  }
+
+  /** Leaves queued predictions waiting until `resume()`; those already running go on. */
+  pause() {
+    this.paused = true;
   }
 
   /** Starts running queued predictions, for a store opened paused. */
@@ -118,14 +181,36 @@ export class Predictions {
   /** Stops taking work; predictions not ended stay in the database for the next start. */
   async close() {
     this.closed = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
     for (const list of this.waiters.values()) for (const done of list) done();
     this.waiters.clear();
     await this.pool.destroy();
     this.store.close();
   }
 
-  private inputPath(id: string) {
-    return path.join(this.inputDir, id);
+  /** Removes cartoons, and their rows, older than the retention period. */
+  async removeExpired(now = Date.now()) {
+    const cutoff = now - this.settings.keepDays * 24 * HOUR_MS;
+    let removed = 0;
+    try {
+      for (const id of this.store.expired(cutoff)) {
+        if (this.closed) return;
+        await unlink(this.outputPath(id)).catch(() => {});
+        this.store.remove(id);
+        removed++;
+      }
+      const known = (id: string) => this.store.get(id) !== undefined;
+      removed += await this.folder.strayOutputsBefore(cutoff, known);
+    } catch (err) {
+      this.folder.noteFailure(err);
+      this.log(`retention: stopped after ${removed} removal(s): ${(err as Error).message}`);
+      return;
+    }
+    if (removed)
+      this.log(
+        `retention: removed ${removed} cartoon(s) older than ${this.settings.keepDays} days`,
+      );
   }
 
   private enqueue(id: string) {
@@ -148,34 +233,71 @@ export class Predictions {
     this.running++;
     this.shareVipsThreads();
     const started = Date.now();
-    this.store.setStatus(id, 'processing');
+    try {
+      this.store.setStatus(id, 'processing');
+      const [status, reason] = await this.render(id);
+      if (this.closed) return;
+      this.end(id, status, reason, Date.now() - started);
+      this.pauses.delete(id);
+    } catch (err) {
+      if (!this.closed) this.retryLater(id, err);
+    } finally {
+      this.running--;
+      this.shareVipsThreads();
+      this.pump();
+    }
+  }
+
+  /** Draws the cartoon unless an earlier try already did; answers how the prediction ends. */
+  private async render(id: string): Promise<['succeeded' | 'failed', string | null]> {
+    const output = this.outputPath(id);
+    if (existsSync(output)) return ['succeeded', null];
+    if (!existsSync(this.inputPath(id))) return ['failed', FAILURE_REASONS.lostPhoto];
     let result: TaskResult;
     try {
       result = await this.pool.run({
         input: this.inputPath(id),
-        output: this.outputPath(id),
+        output,
         longSide: this.settings.outputLongSide,
         maxInputPixels: this.settings.maxInputPixels,
       });
+      if (result.ok) this.failIfFull();
     } catch (err) {
-      // The pool was stopped under it (closing) or a worker died; a closing store keeps the
-      // prediction for the next start.
+      // The pool was stopped under it (closing) or a worker died, or a test fault.
       result = { ok: false, tooLarge: false, message: (err as Error).message };
-    } finally {
-      this.running--;
-      this.shareVipsThreads();
     }
-    if (this.closed) return;
     if (result.ok) {
-      this.end(id, 'succeeded', null, Date.now() - started);
-    } else {
-      this.log(`prediction ${id} engine error: ${result.message}`);
-      const detail = result.tooLarge
-        ? 'The photo has too many pixels. Please choose a smaller photo.'
-        : 'This photo could not be made into a cartoon. Please try another photo.';
-      this.end(id, 'failed', detail, Date.now() - started);
+      this.folder.noteSuccess();
+      return ['succeeded', null];
     }
-    this.pump();
+    // A write that failed half-way leaves its temporary file behind.
+    await unlink(`${output}.${process.pid}.tmp`).catch(() => {});
+    await unlink(output).catch(() => {});
+    this.log(`prediction ${id} engine error: ${result.message}`);
+    if (this.folder.noteFailure(new Error(result.message)) === 'noRoom')
+      return ['failed', FAILURE_REASONS.noRoom];
+    return ['failed', result.tooLarge ? FAILURE_REASONS.tooManyPixels : FAILURE_REASONS.engine];
+  }
+
+  /** A prediction whose state could not be written goes back in line after a growing pause. */
+  private retryLater(id: string, err: unknown) {
+    this.folder.noteFailure(err);
+    const pause = Math.min(
+      MAX_RETRY_PAUSE_MS,
+      (this.pauses.get(id) ?? this.settings.retryPauseMs / 2) * 2,
+    );
+    this.pauses.set(id, pause);
+    this.sleeping.add(id);
+    this.log(
+      `prediction ${id} could not be recorded (${(err as Error).message}); trying again in ${pause}ms`,
+    );
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.sleeping.delete(id);
+      this.enqueue(id);
+    }, pause);
+    timer.unref();
+    this.timers.add(timer);
   }
 
   /**
@@ -190,9 +312,16 @@ export class Predictions {
     );
   }
 
+  /** Throws what a write to a full disk throws, while the test fault says the disk is full. */
+  failIfFull() {
+    if (this.faults.diskFull?.()) throw noSpace();
+  }
+
   private end(id: string, status: 'succeeded' | 'failed', error: string | null, ms?: number) {
     this.store.end(id, status, error);
-    this.log(`prediction ${id} ${status}${ms === undefined ? '' : ` ${ms}ms`}`);
+    this.log(
+      `prediction ${id} ${status}${ms === undefined ? '' : ` ${ms}ms`}${error ? `: ${error}` : ''}`,
+    );
     unlink(this.inputPath(id)).catch(() => {});
     const list = this.waiters.get(id);
     this.waiters.delete(id);

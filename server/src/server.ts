@@ -1,19 +1,23 @@
-import { mkdirSync } from 'node:fs';
+import { createServer, STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
-import { serve } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import sharp from 'sharp';
 
+import { CORS_HEADERS, Refusal, refusalBody } from '../../supabase/functions/_shared/contract.ts';
 import { buildApp } from './app.js';
 import { anonKeyProblem } from './auth.js';
-import { Predictions, type Logger } from './predictions.js';
-import { loadSettings, type Settings } from './settings.js';
+import { Predictions, type Faults, type Logger } from './predictions.js';
+import { DEV_JWT_SECRET, loadSettings, type Settings } from './settings.js';
 
 export interface ServerOptions extends Partial<Settings> {
   /** Where request and prediction lines go; standard error by default. */
   log?: Logger;
   /** Accept predictions but leave them queued, untouched by the engine (for maintenance and tests). */
   paused?: boolean;
+  /** Faults switched on by tests. */
+  faults?: Faults;
 }
 
 export interface RunningServer {
@@ -24,36 +28,66 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+const LOOPBACK_ADDRESS = /^(localhost|127(?:\.\d{1,3}){3}|::1|\[::1\])$/i;
+
 /** Starts the backend: settings from the environment, `overrides` winning; resolves once it listens. */
 export async function startServer(overrides: ServerOptions = {}): Promise<RunningServer> {
   const {
     log = (line: string) => process.stderr.write(`${line}\n`),
     paused = false,
+    faults,
     ...given
   } = overrides;
   const settings: Settings = { ...loadSettings(), ...given };
-  if (anonKeyProblem(settings.anonKey, settings.jwtSecret)) {
+  if (
+    settings.jwtSecret === DEV_JWT_SECRET &&
+    !LOOPBACK_ADDRESS.test(settings.host) &&
+    !settings.allowDevSecret
+  ) {
+    throw new Error(
+      `Not listening on ${settings.host} with the public development JWT_SECRET, for which anyone can sign keys: set JWT_SECRET and BRISVALE_ANON_KEY, or BRISVALE_ALLOW_DEV_SECRET=1 to accept that.`,
+    );
+  }
+  if (
+    await anonKeyProblem(settings.anonKey, settings.jwtSecret, {
+      keyWithoutExpiry: settings.anonKey,
+    })
+  ) {
     log(
       'warning: the configured anon key is not accepted with this JWT_SECRET; the app will get 401s',
     );
   }
-  mkdirSync(settings.dataDir, { recursive: true });
   // The engine's workers share libvips, which is loaded here first as it must be with worker threads.
+  // Its operation cache stays off: every photo is decoded once, so cached images would only be memory
+  // that outlives its photo (up to 50 MB per process by default, held after a burst).
   sharp.cache(false);
 
-  const predictions = new Predictions(settings, log, paused);
+  const predictions = new Predictions(settings, log, paused, faults);
   predictions.recover();
-  const app = buildApp(settings, predictions, log);
+  let ownOrigin = '';
+  const app = buildApp(settings, predictions, log, () => ownOrigin);
 
-  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, () =>
-      resolve(s),
-    );
-    s.once('error', reject);
+  const listener = getRequestListener(app.fetch, {
+    hostname: settings.host,
+    // A request the HTTP layer cannot even turn into a Request: an encoded dot segment, a bad Host.
+    errorHandler: () => jsonRefusal(Refusal.of('badAddress')),
+  });
+  const server = createServer(
+    { requestTimeout: 120_000, headersTimeout: 20_000, keepAliveTimeout: 5_000 },
+    listener,
+  );
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) =>
+    answerClientError(err, socket, log),
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, settings.host, () => resolve());
   });
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${host}:${address.port}`;
+  const unspecified = address.address === '0.0.0.0' || address.address === '::';
+  ownOrigin = unspecified ? `http://localhost:${address.port}` : url;
 
   let closing: Promise<void> | undefined;
   return {
@@ -65,11 +99,45 @@ export async function startServer(overrides: ServerOptions = {}): Promise<Runnin
       closing ??= (async () => {
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
-          if ('closeAllConnections' in server) server.closeAllConnections();
+          server.closeAllConnections();
         });
         await predictions.close();
       })();
       return closing;
     },
   };
+}
+
+function jsonRefusal(refusal: Refusal) {
+  return new Response(JSON.stringify(refusalBody(refusal.status, refusal.detail)), {
+    status: refusal.status,
+    headers: { ...CORS_HEADERS, 'Content-Type': 'application/json' },
+  });
+}
+
+/**
+ * Requests refused by the HTTP parser itself (headers too large, malformed, too slow) get the same
+ * JSON form as every other answer, instead of Node's bare status line.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex, log: Logger) {
+  const refusal =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? Refusal.of('headersTooLarge')
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? Refusal.of('slowRequest')
+        : Refusal.of('badRequest');
+  if (err.code !== 'ECONNRESET') log(`refused before routing: ${refusal.status} (${err.code})`);
+  if (!socket.writable || err.code === 'ECONNRESET') {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify(refusalBody(refusal.status, refusal.detail));
+  const headers = [
+    `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status]}`,
+    'Content-Type: application/json',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+    ...Object.entries(CORS_HEADERS).map(([k, v]) => `${k}: ${v}`),
+  ];
+  socket.end(`${headers.join('\r\n')}\r\n\r\n${body}`);
 }

@@ -51,6 +51,10 @@ const schema = z.object({
   BRISVALE_WORKERS: int(1, 256, availableParallelism()),
   BRISVALE_QUEUE_LIMIT: int(0, 100_000, 64),
   BRISVALE_OUTPUT_LONG_SIDE: int(16, 8192, 2048),
+  BRISVALE_KEEP_DAYS: int(1, 36_500, 30),
+  BRISVALE_MAX_DATA_BYTES: z.preprocess(unsetIfEmpty, z.coerce.number().int().min(1).optional()),
+  BRISVALE_DAILY_LIMIT: z.preprocess(unsetIfEmpty, z.coerce.number().int().min(1).optional()),
+  BRISVALE_ALLOW_DEV_SECRET: z.preprocess(unsetIfEmpty, z.enum(['0', '1']).default('0')),
 });
 
 export interface Settings {
@@ -70,6 +74,18 @@ export interface Settings {
   /** Predictions that may wait for a free worker before creates are refused as busy. */
   queueLimit: number;
   outputLongSide: number;
+  /** Days a finished cartoon is kept before it and its row are removed. */
+  keepDays: number;
+  /** Bytes the data folder may hold; past it, creates are refused. Unset: no budget. */
+  maxDataBytes?: number;
+  /** Creates per key per UTC day. Unset: no limit. */
+  dailyLimit?: number;
+  /** Whether the public development secret may be used on an address other than loopback. */
+  allowDevSecret: boolean;
+  /** The first pause before a prediction whose end could not be recorded is tried again. */
+  retryPauseMs: number;
+  /** Longest gap between two pieces of a request body. */
+  bodyIdleMs: number;
 }
 
 /** Reads and checks the settings from environment variables; throws one message naming every bad one. */
@@ -94,5 +110,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: e.BRISVALE_WORKERS,
     queueLimit: e.BRISVALE_QUEUE_LIMIT,
     outputLongSide: e.BRISVALE_OUTPUT_LONG_SIDE,
+    keepDays: e.BRISVALE_KEEP_DAYS,
+    maxDataBytes: e.BRISVALE_MAX_DATA_BYTES,
+    dailyLimit: e.BRISVALE_DAILY_LIMIT,
+    allowDevSecret: e.BRISVALE_ALLOW_DEV_SECRET === '1',
+    retryPauseMs: 1000,
+    bodyIdleMs: 15_000,
   };
 }

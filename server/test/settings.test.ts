@@ -6,7 +6,7 @@ import { anonKeyProblem } from '../src/auth.js';
 import { DEV_ANON_KEY, DEV_JWT_SECRET, loadSettings, repoRoot } from '../src/settings.js';
 
 describe('settings', () => {
-  it('defaults to the local development values, the data folder at the repository root', () => {
+  it('defaults to the local development values, the data folder at the repository root', async () => {
     const s = loadSettings({});
     assert.deepEqual(
       [s.port, s.host, s.dataDir],
@@ -16,7 +16,11 @@ describe('settings', () => {
       [s.createWaitMs, s.maxBytes, s.maxInputPixels, s.outputLongSide],
       [2000, 25 * 1024 * 1024, 50e6, 2048],
     );
-    assert.equal(anonKeyProblem(s.anonKey, s.jwtSecret), null);
+    assert.equal(await anonKeyProblem(s.anonKey, s.jwtSecret), null);
+    assert.deepEqual(
+      [s.keepDays, s.maxDataBytes, s.dailyLimit, s.allowDevSecret],
+      [30, undefined, undefined, false],
+    );
     assert.deepEqual(
       DEV_ANON_KEY.split('.').map((p) => p.length),
       [36, 127, 43],
@@ -29,7 +33,15 @@ describe('settings', () => {
       HOST: '',
       PUBLIC_URL: 'http://10.0.0.2:8787/',
       BRISVALE_WORKERS: '3',
+      BRISVALE_KEEP_DAYS: '7',
+      BRISVALE_MAX_DATA_BYTES: '1000000',
+      BRISVALE_DAILY_LIMIT: '50',
+      BRISVALE_ALLOW_DEV_SECRET: '1',
     });
+    assert.deepEqual(
+      [s.keepDays, s.maxDataBytes, s.dailyLimit, s.allowDevSecret],
+      [7, 1_000_000, 50, true],
+    );
     assert.deepEqual(
       [s.port, s.host, s.publicUrl, s.workers],
       [0, '127.0.0.1', 'http://10.0.0.2:8787', 3],
@@ -42,6 +54,8 @@ describe('settings', () => {
     ['PUBLIC_URL', { PUBLIC_URL: 'not a url' }],
     ['JWT_SECRET', { JWT_SECRET: 'short' }],
     ['BRISVALE_ANON_KEY', { BRISVALE_ANON_KEY: 'a.b.c' }],
+    ['BRISVALE_KEEP_DAYS', { BRISVALE_KEEP_DAYS: '0' }],
+    ['BRISVALE_ALLOW_DEV_SECRET', { BRISVALE_ALLOW_DEV_SECRET: 'yes' }],
   ] as const) {
     it(`refuses a bad ${name}, naming it`, () => {
       assert.throws(() => loadSettings(env), new RegExp(name));

@@ -11,7 +11,8 @@ export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
 };
 
-export type RefusalStatus = 400 | 401 | 404 | 413 | 415 | 422 | 429 | 431 | 500 | 502 | 503 | 507;
+export type RefusalStatus =
+  400 | 401 | 404 | 408 | 413 | 415 | 422 | 429 | 431 | 500 | 502 | 503 | 507;
 
 /** Every refusal either backend gives, with the sentence the app shows. Tests assert these exactly. */
 export const REFUSALS = {
@@ -45,6 +46,23 @@ export const REFUSALS = {
   ],
   outputGone: [502, 'The finished cartoon is no longer available. Please make it again.'],
   storageUnavailable: [503, 'Storage is not available right now. Please try again in a moment.'],
+  // The local backend's limits and faults.
+  requestTooLarge: [413, 'The request is too large.'],
+  headersTooLarge: [431, 'The request headers are too large.'],
+  tooDeep: [400, 'The request body is nested too deeply.'],
+  badRequest: [400, 'The request could not be understood.'],
+  badAddress: [400, 'The address is not valid.'],
+  slowRequest: [408, 'The request took too long to arrive. Please try again.'],
+  badPhotoData: [415, 'The photo data is damaged. Please choose the photo again.'],
+  noRoom: [507, 'The server has no room to store new photos right now. Please try again later.'],
+  overBudget: [
+    507,
+    'The server has used all the room it is allowed for photos. Please try again later.',
+  ],
+  dailyLimit: [
+    429,
+    'This server has made all the cartoons it allows for today. The day starts again at 00:00 UTC.',
+  ],
 } as const satisfies Record<string, readonly [RefusalStatus, string]>;
 
 export type RefusalName = keyof typeof REFUSALS;

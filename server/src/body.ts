@@ -1,0 +1,258 @@
+// Request bodies, read as a stream under hard limits. The JSON is scanned as it arrives, so that an
+// oversized or deeply nested body is refused after the first bytes that break a limit, and one long
+// string (the photo's data URL) can be handed to a sink piece by piece instead of being held whole.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+
+import { Refusal } from '../../supabase/functions/_shared/contract.ts';
+
+/** Receives the text of the one long string of a body, in order, escapes already undone. */
+export interface StringSink {
+  /** Text of the string (ASCII as bytes; a character above 0x7f arrives as a byte > 0x7f). */
+  write(bytes: Uint8Array): void;
+  end(): void;
+}
+
+export interface BodyLimits {
+  /** Bytes of body in all, as sent. */
+  maxBytes: number;
+  /** The refusal of a body over `maxBytes`: a create's body is its photo, for the caller. */
+  overLimit?: 'requestTooLarge' | 'tooLarge';
+  /** Bytes of JSON kept for parsing, the long string left out. */
+  maxKept: number;
+  /** Arrays and objects inside one another. */
+  maxDepth: number;
+  /** Longest gap between two pieces of body before the request is dropped. */
+  idleMs: number;
+  /** Where a string longer than `spillAfter` bytes goes; without it every string is kept. */
+  sink?: StringSink;
+  spillAfter?: number;
+  /** Awaited after each piece is scanned: the sink's writes, so that a slow disk slows the upload. */
+  afterPiece?: () => Promise<void>;
+}
+
+export interface ReadBody {
+  value: unknown;
+  /** The value a string handed to the sink has in `value`; null when nothing went to the sink. */
+  spilledAs: string | null;
+}
+
+/** A string as bytes for a sink; anything past ASCII is no part of a data URL, and becomes 0xff. */
+export function asciiBytes(text: string) {
+  const bytes = new Uint8Array(text.length);
+  for (let k = 0; k < text.length; k++) bytes[k] = Math.min(text.charCodeAt(k), 0xff);
+  return bytes;
+}
+
+/** Raised when the body stopped arriving; the connection is gone, so there is nobody to answer. */
+export class BodyTimeout extends Error {}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * Reads a JSON body from `source`, refusing it as soon as it breaks a limit: 413 over `maxBytes` (or
+ * over `maxKept` outside the long string), 400 nested deeper than `maxDepth` or not JSON.
+ */
+export async function readJsonBody(
+  source: IncomingMessage | ReadableStream<Uint8Array> | null | undefined,
+  declaredLength: number | undefined,
+  limits: BodyLimits,
+): Promise<ReadBody> {
+  const overLimit = limits.overLimit ?? 'requestTooLarge';
+  if (declaredLength !== undefined && declaredLength > limits.maxBytes) throw Refusal.of(overLimit);
+  const scanner = new JsonScanner(limits);
+  let received = 0;
+  for await (const chunk of pieces(source, limits.idleMs)) {
+    received += chunk.byteLength;
+    if (received > limits.maxBytes) throw Refusal.of(overLimit);
+    scanner.push(chunk);
+    await limits.afterPiece?.();
+  }
+  return scanner.finish();
+}
+
+async function* pieces(
+  source: IncomingMessage | ReadableStream<Uint8Array> | null | undefined,
+  idleMs: number,
+): AsyncGenerator<Uint8Array> {
+  if (!source) return;
+  if (source instanceof ReadableStream) {
+    const reader = source.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        yield value;
+      }
+    } finally {
+      reader.releaseLock();
+    }
+  }
+  const incoming = source as IncomingMessage;
+  const timer = setTimeout(() => incoming.destroy(new BodyTimeout('body stalled')), idleMs);
+  try {
+    // Left unread rather than destroyed when a limit stops the loop: the connection stays whole,
+    // so the refusal reaches the client, and the HTTP layer discards the rest.
+    for await (const chunk of incoming.iterator({ destroyOnReturn: false })) {
+      timer.refresh();
+      yield chunk as Buffer;
+    }
+  } catch (err) {
+    if (err instanceof BodyTimeout) throw err;
+    // The client went away mid-body.
+    throw new BodyTimeout((err as Error).message);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Follows JSON structure byte by byte (strings, escapes, nesting) without building values; what is
+ * kept is parsed at the end by JSON.parse, which does the full validation.
+ */
+class JsonScanner {
+  private kept: Buffer;
+  private keptLen = 0;
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  private stringStart = 0;
+  private spilling = false;
+  private spilled = false;
+  /** While spilling: 0 outside an escape, 1 after a backslash, 2..5 inside \uXXXX. */
+  private escapeState = 0;
+  private unicode = 0;
+  private readonly marker = `\u0000${randomBytes(9).toString('base64url')}`;
+
+  constructor(private readonly limits: BodyLimits) {
+    this.kept = Buffer.allocUnsafe(Math.min(limits.maxKept, 16 * 1024) + 8);
+  }
+
+  push(chunk: Uint8Array) {
+    let i = 0;
+    const n = chunk.length;
+    while (i < n) {
+      if (this.spilling) {
+        i = this.spill(chunk, i);
+        continue;
+      }
+      const b = chunk[i++];
+      this.keep(b);
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (b === BACKSLASH) this.escaped = true;
+        else if (b === QUOTE) this.inString = false;
+        else if (
+          this.limits.sink &&
+          !this.spilled &&
+          this.keptLen - this.stringStart > (this.limits.spillAfter ?? Infinity)
+        )
+          this.startSpill();
+      } else if (b === QUOTE) {
+        this.inString = true;
+        this.stringStart = this.keptLen;
+      } else if (b === 0x5b || b === 0x7b) {
+        if (++this.depth > this.limits.maxDepth) throw Refusal.of('tooDeep');
+      } else if (b === 0x5d || b === 0x7d) {
+        this.depth--;
+      }
+    }
+  }
+
+  finish(): ReadBody {
+    if (this.spilling) throw Refusal.of('badJson');
+    let value: unknown;
+    try {
+      value = JSON.parse(this.kept.toString('utf8', 0, this.keptLen));
+    } catch {
+      throw Refusal.of('badJson');
+    }
+    return { value, spilledAs: this.spilled ? this.marker : null };
+  }
+
+  private keep(b: number) {
+    if (this.keptLen === this.kept.length) {
+      if (this.keptLen >= this.limits.maxKept) throw Refusal.of('requestTooLarge');
+      const bigger = Buffer.allocUnsafe(Math.min(this.kept.length * 2, this.limits.maxKept + 8));
+      this.kept.copy(bigger, 0, 0, this.keptLen);
+      this.kept = bigger;
+    }
+    this.kept[this.keptLen++] = b;
+  }
+
+  /** The string kept so far turns out long: its start goes to the sink, a marker stays in its place. */
+  private startSpill() {
+    const raw = this.kept.toString('latin1', this.stringStart, this.keptLen);
+    // Cut where the start parses as a JSON string on its own: not in the middle of an escape.
+    let text: string;
+    try {
+      text = JSON.parse(`"${raw}"`) as string;
+    } catch {
+      if (raw.length > (this.limits.spillAfter ?? 0) + 8) throw Refusal.of('badJson');
+      return;
+    }
+    this.keptLen = this.stringStart;
+    for (const ch of Buffer.from(`\\u0000${this.marker.slice(1)}`, 'latin1')) this.keep(ch);
+    this.spilling = true;
+    this.inString = true;
+    this.limits.sink!.write(asciiBytes(text));
+  }
+
+  /** Hands string text to the sink up to the closing quote; answers where it stopped. */
+  private spill(chunk: Uint8Array, from: number): number {
+    const sink = this.limits.sink!;
+    let i = from;
+    if (this.escapeState !== 0) return this.spillEscape(chunk, i);
+    let stop = i;
+    while (stop < chunk.length && chunk[stop] !== QUOTE && chunk[stop] !== BACKSLASH) stop++;
+    if (stop > i) sink.write(chunk.subarray(i, stop));
+    if (stop === chunk.length) return stop;
+    i = stop + 1;
+    if (chunk[stop] === BACKSLASH) {
+      this.escapeState = 1;
+      return i;
+    }
+    sink.end();
+    this.spilling = false;
+    this.spilled = true;
+    this.inString = false;
+    this.keep(QUOTE);
+    return i;
+  }
+
+  private spillEscape(chunk: Uint8Array, i: number): number {
+    const sink = this.limits.sink!;
+    const b = chunk[i++];
+    if (this.escapeState === 1) {
+      const simple: Record<number, number> = {
+        0x22: 0x22,
+        0x5c: 0x5c,
+        0x2f: 0x2f,
+        0x62: 0x08,
+        0x66: 0x0c,
+        0x6e: 0x0a,
+        0x72: 0x0d,
+        0x74: 0x09,
+      };
+      if (b === 0x75) {
+        this.escapeState = 2;
+        this.unicode = 0;
+        return i;
+      }
+      if (simple[b] === undefined) throw Refusal.of('badJson');
+      sink.write(Uint8Array.of(simple[b]));
+      this.escapeState = 0;
+      return i;
+    }
+    const digit = parseInt(String.fromCharCode(b), 16);
+    if (Number.isNaN(digit)) throw Refusal.of('badJson');
+    this.unicode = this.unicode * 16 + digit;
+    if (++this.escapeState === 6) {
+      // Anything past ASCII is no part of a data URL's payload; the sink refuses it.
+      sink.write(Uint8Array.of(this.unicode < 0x80 ? this.unicode : 0xff));
+      this.escapeState = 0;
+    }
+    return i;
+  }
+}

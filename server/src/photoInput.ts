@@ -1,0 +1,228 @@
+// The photo of a create request: its data URL decoded as it arrives, straight into the input file,
+// so that a photo is never held as text, decoded bytes and a file buffer at once.
+import { open, unlink, type FileHandle } from 'node:fs/promises';
+
+import { dataUrlParts, Refusal } from '../../supabase/functions/_shared/contract.ts';
+import { asciiBytes, type StringSink } from './body.js';
+import { photoSize, TooManyPixelsError } from './engine/render.js';
+
+// Formats a photo can come in. SVG is left out on purpose: it is a document format with its own parser.
+const PHOTO_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif', 'avif', 'jp2']);
+
+/** The head of a data URL is read from at most this many characters. */
+const HEAD_MAX = 512;
+
+const INVALID = -1;
+const SKIP = -2;
+const PAD = -3;
+const BASE64 = (() => {
+  const t = new Int8Array(256).fill(INVALID);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let i = 0; i < 64; i++) t[alphabet.charCodeAt(i)] = i;
+  // The URL-safe alphabet too, as Node's own decoder takes both.
+  t[0x2d] = 62;
+  t[0x5f] = 63;
+  // Line breaks and spaces, as in MIME's wrapped Base64.
+  for (const c of [0x09, 0x0a, 0x0d, 0x20]) t[c] = SKIP;
+  t[0x3d] = PAD;
+  return t;
+})();
+
+/** Strict streaming Base64: any character outside the alphabet, or padding in the middle, is an error. */
+export class Base64Decoder {
+  private acc = 0;
+  private count = 0;
+  private pads = 0;
+  valid = true;
+
+  /** Decodes what it can of `text`; answers the bytes, or null once the input is known to be bad. */
+  push(text: Uint8Array): Uint8Array | null {
+    if (!this.valid) return null;
+    const out = new Uint8Array(Math.ceil((text.length * 3) / 4) + 3);
+    let o = 0;
+    let { acc, count } = this;
+    for (let i = 0; i < text.length; i++) {
+      const v = BASE64[text[i]];
+      if (v >= 0) {
+        if (this.pads > 0) return this.fail();
+        acc = (acc << 6) | v;
+        if (++count === 4) {
+          out[o++] = (acc >> 16) & 0xff;
+          out[o++] = (acc >> 8) & 0xff;
+          out[o++] = acc & 0xff;
+          acc = 0;
+          count = 0;
+        }
+      } else if (v === PAD) {
+        if (++this.pads > 2) return this.fail();
+      } else if (v === INVALID) {
+        return this.fail();
+      }
+    }
+    this.acc = acc;
+    this.count = count;
+    return out.subarray(0, o);
+  }
+
+  /** The last bytes of a payload whose length was not a multiple of four. */
+  end(): Uint8Array | null {
+    if (!this.valid) return null;
+    const { acc, count, pads } = this;
+    if (count === 1 || (pads > 0 && count + pads !== 4) || (count === 0 && pads > 0))
+      return this.fail();
+    if (count === 2) return Uint8Array.of((acc >> 4) & 0xff);
+    if (count === 3) return Uint8Array.of((acc >> 10) & 0xff, (acc >> 2) & 0xff);
+    return new Uint8Array(0);
+  }
+
+  private fail() {
+    this.valid = false;
+    return null;
+  }
+}
+
+/**
+ * Takes a photo's data URL piece by piece and writes the decoded photo to `file`. Faults are kept
+ * until `done()`, so that a body's own faults (a wrong version, say) are reported first.
+ */
+export class PhotoSink implements StringSink {
+  private head = '';
+  private headDone = false;
+  private base64 = true;
+  private readonly decoder = new Base64Decoder();
+  /** Percent-encoded payloads are rare and small: they are kept as text and decoded at the end. */
+  private plain: Uint8Array[] = [];
+  private plainSize = 0;
+  private fault: Refusal | Error | null = null;
+  private file: FileHandle | null = null;
+  private writing: Promise<void> = Promise.resolve();
+  private size = 0;
+  private ended = false;
+
+  constructor(
+    readonly path: string,
+    private readonly maxBytes: number,
+    /** Called before each write to the file; throws to make it fail. */
+    private readonly beforeWrite: () => void = () => {},
+  ) {}
+
+  /** The whole data URL at once, for a photo small enough to have come inside the parsed body. */
+  writeText(url: string) {
+    this.write(asciiBytes(url));
+    this.end();
+  }
+
+  write(text: Uint8Array) {
+    if (this.fault) return;
+    if (!this.headDone) {
+      const before = this.head.length;
+      this.head += Buffer.from(text.subarray(0, HEAD_MAX - before)).toString('latin1');
+      const comma = this.head.indexOf(',');
+      if (comma === -1) {
+        if (this.head.length >= HEAD_MAX) this.fault = Refusal.of('notDataUrl');
+        return;
+      }
+      try {
+        this.base64 = dataUrlParts(this.head).base64;
+      } catch (err) {
+        this.fault = err as Refusal;
+        return;
+      }
+      this.headDone = true;
+      text = text.subarray(comma + 1 - before);
+    }
+    if (!this.base64) {
+      this.plainSize += text.length;
+      if (this.plainSize > this.maxBytes * 3) this.fault = Refusal.of('tooLarge');
+      else this.plain.push(Uint8Array.from(text));
+      return;
+    }
+    const bytes = this.decoder.push(text);
+    if (!bytes) this.fault = Refusal.of('badPhotoData');
+    else this.save(bytes);
+  }
+
+  end() {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.fault) return;
+    if (!this.headDone) {
+      this.fault = Refusal.of('notDataUrl');
+      return;
+    }
+    if (!this.base64) {
+      let bytes: Buffer;
+      try {
+        bytes = Buffer.from(
+          decodeURIComponent(Buffer.concat(this.plain).toString('latin1')),
+          'latin1',
+        );
+      } catch {
+        this.fault = Refusal.of('unreadablePhoto');
+        return;
+      }
+      this.plain = [];
+      this.save(bytes);
+      return;
+    }
+    const last = this.decoder.end();
+    if (!last) this.fault = Refusal.of('badPhotoData');
+    else this.save(last);
+  }
+
+  /** Waits for the writes so far: called after each piece of body, so a slow disk slows the upload. */
+  flush() {
+    return this.writing;
+  }
+
+  /** Finishes the file; throws the first fault met, the photo's own or the disk's. */
+  async done(): Promise<number> {
+    this.end();
+    await this.writing;
+    await this.file?.close();
+    this.file = null;
+    if (this.fault) throw this.fault;
+    if (this.size === 0) throw Refusal.of('emptyPhoto');
+    return this.size;
+  }
+
+  /** Removes the file, for a photo that is not taken. */
+  async discard() {
+    await this.writing;
+    await this.file?.close().catch(() => {});
+    this.file = null;
+    await unlink(this.path).catch(() => {});
+  }
+
+  private save(bytes: Uint8Array) {
+    if (bytes.length === 0) return;
+    this.size += bytes.length;
+    if (this.size > this.maxBytes) {
+      this.fault = Refusal.of('tooLarge');
+      return;
+    }
+    this.writing = this.writing.then(async () => {
+      if (this.fault) return;
+      try {
+        this.beforeWrite();
+        this.file ??= await open(this.path, 'w');
+        await this.file.write(bytes);
+      } catch (err) {
+        this.fault = err as Error;
+      }
+    });
+  }
+}
+
+/** Reads the photo's header only: enough to refuse what is not an image, or has too many pixels. */
+export async function checkPhoto(file: string, maxPixels: number) {
+  try {
+    const { default: sharp } = await import('sharp');
+    const meta = await sharp(file, { limitInputPixels: false }).metadata();
+    if (!PHOTO_FORMATS.has(meta.format)) throw new Error(`format ${meta.format}`);
+    await photoSize(file, maxPixels);
+  } catch (err) {
+    if (err instanceof TooManyPixelsError) throw Refusal.of('tooManyPixels');
+    throw Refusal.of('unreadablePhoto');
+  }
+}

@@ -1,0 +1,22 @@
+import { availableParallelism } from 'node:os';
+
+/**
+ * Variables the server's process must start with, since the C runtime and libuv read them only then:
+ * - UV_THREADPOOL_SIZE: libvips work from every engine worker thread runs on this one libuv pool,
+ *   four threads unless this says otherwise, which caps throughput far below the core count.
+ * - MALLOC_ARENA_MAX and MALLOC_MMAP_THRESHOLD_: glibc gives each thread its own heap arena and, by
+ *   default, serves ever larger blocks from those arenas; image buffers freed there stay in the
+ *   process. Two arenas, and blocks over 128 KB mapped on their own and unmapped when freed, cut the
+ *   peak under load by about a third and give the memory back after it (see bench/load.mts).
+ */
+export function serverProcessEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  return {
+    UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())),
+    MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '2',
+    MALLOC_MMAP_THRESHOLD_: env.MALLOC_MMAP_THRESHOLD_ ?? String(128 * 1024),
+  };
+}
+
+/** Whether this process already started with them. */
+export const startedWithServerEnv = (env: NodeJS.ProcessEnv = process.env) =>
+  Object.keys(serverProcessEnv(env)).every((k) => env[k] !== undefined);
