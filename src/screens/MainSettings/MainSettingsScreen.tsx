@@ -1,14 +1,14 @@
-import { AntDesign } from '@expo/vector-icons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
-import { TavioSafeArea, Text } from '../../components';
-import { colors, fonts, scale } from '../../constants';
+import { Icon, TavioSafeArea, Text } from '../../components';
+import { colors, fonts, scale, scaledStyles } from '../../constants';
 import type { RootStackScreenProps, RoutesEnum } from '../../navigation/types';
 
 type Props = RootStackScreenProps<RoutesEnum.MainSettingsScreen>;
 
 /** The settings screen: for now its title and the way back. */
 export function MainSettingsScreen({ navigation }: Props) {
+  const styles = useStyles();
   return (
     <TavioSafeArea style={styles.screen}>
       <View style={styles.header}>
@@ -19,7 +19,7 @@ export function MainSettingsScreen({ navigation }: Props) {
           onPress={() => navigation.goBack()}
           style={({ pressed }) => [styles.back, pressed && styles.pressed]}
         >
-          <AntDesign name="left" size={scale(20)} color={colors.black} />
+          <Icon name="chevron-back" size={scale(20)} color={colors.black} />
         </Pressable>
         <Text translate="settings" style={styles.title} />
         <View style={styles.back} />
@@ -28,7 +28,7 @@ export function MainSettingsScreen({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.white },
   header: {
     flexDirection: 'row',
@@ -40,4 +40,4 @@ const styles = StyleSheet.create({
   back: { width: scale(32) },
   title: { fontSize: scale(20), fontFamily: fonts.nunitoSemiBold },
   pressed: { opacity: 0.5 },
-});
+}));

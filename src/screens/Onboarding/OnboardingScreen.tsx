@@ -1,7 +1,7 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Button, TavioSafeArea } from '../../components';
-import { colors, scale } from '../../constants';
+import { colors, scale, scaledStyles } from '../../constants';
 import type { RootStackScreenProps, RoutesEnum } from '../../navigation/types';
 import { useAppDispatch } from '../../store';
 import { userFirstInteraction } from '../../store/settingsSlice';
@@ -10,6 +10,7 @@ type Props = RootStackScreenProps<RoutesEnum.OnboardingScreen>;
 
 /** First-start screen: leads to the main tabs for good. */
 export function OnboardingScreen({ navigation }: Props) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
 
   const onGetStarted = () => {
@@ -25,7 +26,7 @@ export function OnboardingScreen({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   button: {
@@ -35,4 +36,4 @@ const styles = StyleSheet.create({
     paddingVertical: scale(14),
     marginBottom: scale(24),
   },
-});
+}));
