@@ -18,13 +18,28 @@ export function supabaseSettings(): SupabaseSettings {
   };
 }
 
+// Each client's auth part counts the instances made under its storage key and, in a browser, warns
+// from the second one on, because clients sharing a stored session can overwrite each other's. These
+// clients only call functions with the anonymous key and never sign in, so there is no session to
+// share: each gets a storage key of its own, kept in memory rather than in the page's storage.
+let clientsMade = 0;
+
+/** Auth options of a client made for one call. */
+export function perCallAuthOptions() {
+  clientsMade += 1;
+  return {
+    autoRefreshToken: true,
+    persistSession: false,
+    detectSessionInUrl: true,
+    storageKey: `brisvale-call-${clientsMade}`,
+  };
+}
+
 /** A new backend client, or null when one cannot be made (callers treat that as their failure). */
 export function getSupabase(overrides: Partial<SupabaseSettings> = {}): SupabaseClient | null {
   try {
     const { url, anonKey } = { ...supabaseSettings(), ...overrides };
-    return createClient(url, anonKey, {
-      auth: { autoRefreshToken: true, persistSession: true, detectSessionInUrl: true },
-    });
+    return createClient(url, anonKey, { auth: perCallAuthOptions() });
   } catch {
     return null;
   }
