@@ -13,7 +13,7 @@ export type SupabaseSettings = { url: string; anonKey: string };
 export function supabaseSettings(): SupabaseSettings {
   // Written as plain member reads so that Expo can inline them at build time.
   return {
-    url: process.env.EXPO_PUBLIC_SUPABASE_URL || DEFAULT_SUPABASE_URL,
+    url: pageRelative(process.env.EXPO_PUBLIC_SUPABASE_URL || DEFAULT_SUPABASE_URL),
     anonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY || DEFAULT_SUPABASE_ANON_KEY,
   };
 }
@@ -33,6 +33,15 @@ export function perCallAuthOptions() {
     detectSessionInUrl: true,
     storageKey: `brisvale-call-${clientsMade}`,
   };
+}
+
+/**
+ * A backend address that starts with "/" is on the server that served the page, whatever its port:
+ * a web build made that way runs wherever it is served from.
+ */
+export function pageRelative(url: string): string {
+  if (!url.startsWith('/') || typeof location === 'undefined' || !location.origin) return url;
+  return new URL(url, location.origin).href.replace(/\/$/, '');
 }
 
 /** A new backend client, or null when one cannot be made (callers treat that as their failure). */
