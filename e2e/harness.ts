@@ -62,9 +62,13 @@ export type AppSession = {
   openTab: () => Promise<Tab>;
   stopBackend: () => Promise<void>;
   startBackend: () => Promise<void>;
+  /** The backend's own view of a prediction (undefined while the backend is stopped). */
+  predictionStatus: (id: string) => string | undefined;
 };
 
 type Options = {
+  /** A short name for the screenshots; the test's name by default. */
+  name?: string;
   viewport?: { width: number; height: number };
   /** Runs in the page before any of its scripts, on every load (to seed storage, say). */
   initScript?: { fn: (arg: string) => void; arg: string };
@@ -75,7 +79,7 @@ export async function openApp(t: TestContext, options: Options = {}): Promise<Ap
   const scratch = mkdtempSync(path.join(tmpdir(), 'brisvale-e2e-'));
   const dataDir = path.join(scratch, 'data');
   const profile = path.join(scratch, 'profile');
-  const name = t.name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '');
+  const name = options.name ?? t.name.replace(/[^a-z0-9]+/gi, '-').slice(0, 40);
   const serverLog: string[] = [];
 
   let server: RunningServer | undefined;
@@ -133,7 +137,8 @@ export async function openApp(t: TestContext, options: Options = {}): Promise<Ap
   };
   const tab = await openTab();
   await tab.page.goto(url);
-  return { url, dataDir, context, tab, openTab, stopBackend, startBackend };
+  const predictionStatus = (id: string) => server?.predictions.get(id)?.status;
+  return { url, dataDir, context, tab, openTab, stopBackend, startBackend, predictionStatus };
 }
 
 function watch(page: Page, shotPrefix: string): Tab {
@@ -238,6 +243,21 @@ export async function pictureAddress(scope: Locator): Promise<string> {
   const img = scope.locator('img').first();
   await img.waitFor({ state: 'attached' });
   return (await img.getAttribute('src')) ?? '';
+}
+
+/** The prediction id a create call was answered with. */
+export async function predictionIdOf(request: Request): Promise<string> {
+  const response = await request.response();
+  const body = (await response?.json()) as { id?: string } | undefined;
+  if (!body?.id) throw new Error('the create call was not answered with an id');
+  return body.id;
+}
+
+/** Waits until every picture of the page has loaded, so that a screenshot shows them. */
+export async function picturesLoaded(page: Page) {
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+  );
 }
 
 /** Waits for a download the page starts and reads its name and first bytes. */
