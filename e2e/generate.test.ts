@@ -30,8 +30,8 @@ test('a photo through the photo box becomes a cartoon, kept in the gallery and s
   const cartoon = await pictureAddress(page.getByTestId('picture'));
   assert.match(cartoon, /^http:\/\/127\.0\.0\.1:\d+\/outputs\/[0-9a-f-]{36}\.png$/);
   assert.match(await pictureAddress(page.getByTestId('source-photo')), /^(data|blob):/);
-  await page.waitForFunction(
-    () => [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => img.complete && img.naturalWidth > 0),
   );
   await tab.shot('result');
 

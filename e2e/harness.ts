@@ -16,15 +16,14 @@ import {
 
 import { startServer, type RunningServer } from '../server/src/server.ts';
 
-function required(name: string): string {
-  const value = process.env[name];
+function required(name: string, value: string | undefined): string {
   if (!value) throw new Error(`${name} is not set: run the browser tests with "npm run test:e2e".`);
   return value;
 }
 
-const webDir = required('BRISVALE_E2E_WEB_DIR');
-const chromiumPath = required('BRISVALE_E2E_CHROMIUM');
-export const outputDir = required('BRISVALE_E2E_OUTPUT');
+const webDir = required('BRISVALE_E2E_WEB_DIR', process.env.BRISVALE_E2E_WEB_DIR);
+const chromiumPath = required('BRISVALE_E2E_CHROMIUM', process.env.BRISVALE_E2E_CHROMIUM);
+export const outputDir = required('BRISVALE_E2E_OUTPUT', process.env.BRISVALE_E2E_OUTPUT);
 export const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', name);
 
 /** Generous: the machine running the tests may be busy with much else. */
@@ -116,7 +115,8 @@ export async function openApp(t: TestContext, options: Options = {}): Promise<Ap
       '--disable-quic',
     ],
   });
-  if (options.initScript) await context.addInitScript(options.initScript.fn, options.initScript.arg);
+  if (options.initScript)
+    await context.addInitScript(options.initScript.fn, options.initScript.arg);
 
   t.after(async () => {
     await context.close().catch(() => undefined);
@@ -282,7 +282,13 @@ export async function controlBoxes(page: Page) {
       .map((el) => {
         const r = el.getBoundingClientRect();
         const label = el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.tagName;
-        return { label: label.trim().slice(0, 40), x: r.x, y: r.y, right: r.right, bottom: r.bottom };
+        return {
+          label: label.trim().slice(0, 40),
+          x: r.x,
+          y: r.y,
+          right: r.right,
+          bottom: r.bottom,
+        };
       })
       .filter((box) => box.right > box.x && box.bottom > box.y);
   });

@@ -51,10 +51,7 @@ test('three cartoons from photos of over 4 MB come back after a reload, in order
   const tiles = page.getByTestId(/^tile_/);
   await page.getByTestId(`thumb_${ids[2]}`).waitFor();
   const order = await tiles.evaluateAll((els) => els.map((el) => el.dataset.testid));
-  assert.deepEqual(
-    [...order].sort(),
-    ids.map((id) => `tile_${id}`).sort(),
-  );
+  assert.deepEqual([...order].sort(), ids.map((id) => `tile_${id}`).sort());
 
   await page.reload();
   await galleryTab(page).click();

@@ -56,13 +56,7 @@ await buildWeb({ outDir: webDir, env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL
 const files = process.argv.slice(2);
 const run = spawnSync(
   process.execPath,
-  [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-concurrency=3',
-    ...(files.length ? files : journeys()),
-  ],
+  ['--import', 'tsx', '--test', '--test-concurrency=3', ...(files.length ? files : journeys())],
   {
     cwd: root,
     stdio: 'inherit',
