@@ -11,6 +11,7 @@ import {
   openApp,
   pickPhoto,
   pictureAddress,
+  picturesLoaded,
   PNG_SIGNATURE,
   readDownload,
 } from './harness.ts';
@@ -20,7 +21,8 @@ test('a photo through the photo box becomes a cartoon, kept in the gallery and s
   const { page } = tab;
   await getStarted(tab);
   await pickPhoto(tab, fixture('astronaut.png'));
-  await tab.shot('create-with-photo');
+  await picturesLoaded(page);
+  await tab.shot('create-with-photo', 'create-screen.png');
 
   await generateButton(page).click();
   await page.getByText('Cartoon Image is creating, please wait...').waitFor();
@@ -30,10 +32,8 @@ test('a photo through the photo box becomes a cartoon, kept in the gallery and s
   const cartoon = await pictureAddress(page.getByTestId('picture'));
   assert.match(cartoon, /^http:\/\/127\.0\.0\.1:\d+\/outputs\/[0-9a-f-]{36}\.png$/);
   assert.match(await pictureAddress(page.getByTestId('source-photo')), /^(data|blob):/);
-  await page.waitForFunction(() =>
-    [...document.images].every((img) => img.complete && img.naturalWidth > 0),
-  );
-  await tab.shot('result');
+  await picturesLoaded(page);
+  await tab.shot('result', 'result-screen.png');
 
   const answer = await page.request.get(cartoon);
   assert.equal(answer.status(), 200);
@@ -43,8 +43,12 @@ test('a photo through the photo box becomes a cartoon, kept in the gallery and s
   await backButton(page).click();
   await galleryTab(page).click();
   const tiles = page.getByTestId(/^tile_/);
-  await tiles.first().waitFor();
+  await page
+    .getByTestId(/^thumb_/)
+    .first()
+    .waitFor();
   assert.equal(await tiles.count(), 1);
+  await picturesLoaded(page);
   await tab.shot('gallery');
 
   const checksBefore = tab.calls('quillfen').length;

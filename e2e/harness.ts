@@ -1,6 +1,6 @@
 // What every browser journey needs: the built web app served by a real backend on a free port with a
 // data folder of its own, and a Chromium with a profile of its own that records what the page says.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
@@ -24,6 +24,7 @@ function required(name: string, value: string | undefined): string {
 const webDir = required('BRISVALE_E2E_WEB_DIR', process.env.BRISVALE_E2E_WEB_DIR);
 const chromiumPath = required('BRISVALE_E2E_CHROMIUM', process.env.BRISVALE_E2E_CHROMIUM);
 export const outputDir = required('BRISVALE_E2E_OUTPUT', process.env.BRISVALE_E2E_OUTPUT);
+const docsDir = path.join(import.meta.dirname, '..', 'docs');
 export const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', name);
 
 /** Generous: the machine running the tests may be busy with much else. */
@@ -50,7 +51,8 @@ export type Tab = {
   calls: (name: 'replicateCreate' | 'quillfen') => Request[];
   /** Resolves with the next dialog's message, whether it has opened already or not. */
   nextDialog: () => Promise<SeenDialog>;
-  shot: (name: string) => Promise<void>;
+  /** A screenshot into the test output; with `docs`, also into docs/ when BRISVALE_E2E_DOCS is set. */
+  shot: (name: string, docs?: string) => Promise<void>;
 };
 
 export type AppSession = {
@@ -180,9 +182,11 @@ function watch(page: Page, shotPrefix: string): Tab {
       read < dialogs.length
         ? Promise.resolve(dialogs[read++])
         : withTimeout(new Promise<SeenDialog>((resolve) => waiting.push(resolve)), 'a dialog'),
-    shot: async (shotName) => {
+    shot: async (shotName, docs) => {
       mkdirSync(outputDir, { recursive: true });
-      await page.screenshot({ path: path.join(outputDir, `${shotPrefix}--${shotName}.png`) });
+      const file = path.join(outputDir, `${shotPrefix}--${shotName}.png`);
+      await page.screenshot({ path: file });
+      if (docs && process.env.BRISVALE_E2E_DOCS) copyFileSync(file, path.join(docsDir, docs));
     },
   };
 }
