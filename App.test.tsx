@@ -155,7 +155,7 @@ describe('start-up', () => {
         'nunitoMedium',
         'nunitoLight',
         'nunitoExtraBold',
-        'ionicons',
+        'brisvaleIcons',
       ]),
     );
     await act(async () => fonts.resolve());

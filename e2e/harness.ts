@@ -185,6 +185,10 @@ function watch(page: Page, shotPrefix: string): Tab {
     shot: async (shotName, docs) => {
       mkdirSync(outputDir, { recursive: true });
       const file = path.join(outputDir, `${shotPrefix}--${shotName}.png`);
+      // Fades of screens and pictures end first, so that the picture shows what the user sees.
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running'),
+      );
       await page.screenshot({ path: file });
       if (docs && process.env.BRISVALE_E2E_DOCS) copyFileSync(file, path.join(docsDir, docs));
     },

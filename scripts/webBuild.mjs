@@ -22,6 +22,7 @@ const INPUTS = [
   'metro.config.js',
   'src',
   'public',
+  'scripts/webBuild.mjs',
 ];
 // Expo reads these as it builds; they count as build settings.
 const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local'];
@@ -87,6 +88,27 @@ export function precompress(dir) {
   return count;
 }
 
+/**
+ * Lets the page fetch the fonts while the script is still arriving: the app asks for them only once
+ * its code runs. Every font in the build is one the app loads at start.
+ */
+export function preloadFonts(dir) {
+  const indexFile = path.join(dir, 'index.html');
+  const fonts = [...files(path.relative(root, dir))].filter((rel) =>
+    /\.(ttf|otf|woff2?)$/.test(rel),
+  );
+  const links = fonts
+    .map((rel) => {
+      const href = '/' + path.relative(dir, path.join(root, rel)).split(path.sep).join('/');
+      const type = `font/${path.extname(rel).slice(1)}`;
+      // crossorigin: font requests are always CORS requests, and a preload must match to be used.
+      return `<link rel="preload" href="${encodeURI(href)}" as="font" type="${type}" crossorigin>`;
+    })
+    .join('\n    ');
+  const html = readFileSync(indexFile, 'utf8');
+  writeFileSync(indexFile, html.replace('</head>', `    ${links}\n  </head>`));
+}
+
 const stampOf = (outDir) =>
   path.join(root, '.expo', 'web-builds', `${createHash('sha1').update(outDir).digest('hex')}.json`);
 
@@ -118,6 +140,7 @@ export async function buildWeb({ outDir, env = process.env, log = console.log })
     },
   );
   if (build.status !== 0) throw new Error('The web build failed; see the messages above.');
+  preloadFonts(outDir);
   precompress(outDir);
   await mkdir(path.dirname(stampFile), { recursive: true });
   writeFileSync(stampFile, JSON.stringify({ fingerprint: print, settings: settingsPrint(env) }));

@@ -1,13 +1,20 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 
-/** A glyph name of the app's one icon set. */
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+import glyphs from './iconGlyphs.json';
 
-/** Every glyph of the app comes from this one set, so that a start loads a single icon font. */
-export function Icon(props: ComponentProps<typeof Ionicons>) {
-  return <Ionicons {...props} />;
-}
+/**
+ * Every glyph of the app, from one small font of only the glyphs it draws (made from Ionicons by
+ * scripts/iconFont.mjs), so that a start loads a few kilobytes of icons rather than whole sets.
+ */
+export const Icon = createIconSet(
+  glyphs,
+  'brisvaleIcons',
+  require('../assets/fonts/BrisvaleIcons.ttf'),
+);
+
+/** A glyph name of the app's icon font. */
+export type IconName = ComponentProps<typeof Icon>['name'];
 
 /** The icon font, for the start-up font request. */
-export const iconFont = Ionicons.font;
+export const iconFont = Icon.font;
