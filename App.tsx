@@ -2,7 +2,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
@@ -11,6 +10,7 @@ import { AppColumn } from './src/components/AppColumn';
 import { languageTables } from './src/localization';
 import { Navigation } from './src/navigation';
 import { setDocumentLanguage } from './src/platform/documentLanguage';
+import { GestureRoot } from './src/platform/gestureRoot';
 import { holdSplash } from './src/platform/splash';
 import { askTrackingPermission } from './src/platform/tracking';
 import { useAppSelector } from './src/store';
@@ -69,11 +69,11 @@ export default function App() {
     <Provider store={store}>
       <FontsRequestContext.Provider value={fonts}>
         <PersistGate loading={null} persistor={persistor}>
-          <GestureHandlerRootView style={styles.root}>
+          <GestureRoot style={styles.root}>
             <AppColumn>
               <Index />
             </AppColumn>
-          </GestureHandlerRootView>
+          </GestureRoot>
         </PersistGate>
       </FontsRequestContext.Provider>
     </Provider>

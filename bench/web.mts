@@ -42,7 +42,9 @@ function buildBlankApp(): string {
   );
   writeFileSync(
     path.join(project, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
+    JSON.stringify({
+      expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
+    }),
   );
   writeFileSync(
     path.join(project, 'index.js'),
@@ -69,7 +71,14 @@ registerRootComponent(App);
   const out = path.join(project, 'dist');
   const build = spawnSync(
     process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out],
+    [
+      path.join(root, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      out,
+    ],
     { cwd: project, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
   );
   if (build.status !== 0) throw new Error('The blank app did not build');
@@ -104,7 +113,7 @@ const browser = await chromium.launch({
 
 type Target = { name: string; url: string; usable: (page: Page) => Promise<unknown> };
 
-// Usable: the create screen's Generate button is drawn with its face, and the launch screen is gone.
+// Usable: the create screen's Generate button is drawn in its face, and the launch screen is out of the way.
 const app: Target = {
   name: 'Brisvale',
   url: appServer.url,
@@ -113,7 +122,10 @@ const app: Target = {
       const button = [...document.querySelectorAll('[role=button]')].find(
         (el) => el.textContent === 'Generate',
       );
-      return !!button && !document.getElementById('launch') && document.fonts.check('16px nunitoBold');
+      // The launch screen lets clicks through from the moment it starts to fade.
+      const launch = document.getElementById('launch');
+      const launchGone = !launch || launch.classList.contains('gone');
+      return !!button && launchGone && document.fonts.check('16px nunitoBold');
     }),
 };
 const blank: Target = {
@@ -230,11 +242,20 @@ try {
       '< 4 s',
       appSlowWarm < 4000,
     ],
-    ['usable, first visit, 4G + 4x CPU', s(appSlowFirst.ms), s(blankSlowFirst.ms), '< 4 s', appSlowFirst.ms < 4000],
+    [
+      'usable, first visit, 4G + 4x CPU',
+      s(appSlowFirst.ms),
+      s(blankSlowFirst.ms),
+      '< 4 s',
+      appSlowFirst.ms < 4000,
+    ],
   ];
   console.log(`\n${RUNS} reloads per returning figure; "4G" is DevTools' Fast 4G preset.\n`);
   const header = ['figure', 'Brisvale', 'blank Expo app', 'target', ''];
-  const table = [header, ...rows.map(([a, b, c, d, ok]) => [a, b, c, d, ok === null ? '' : ok ? 'met' : 'MISSED'])];
+  const table = [
+    header,
+    ...rows.map(([a, b, c, d, ok]) => [a, b, c, d, ok === null ? '' : ok ? 'met' : 'MISSED']),
+  ];
   const widths = header.map((_, i) => Math.max(...table.map((r) => r[i].length)));
   for (const row of table) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
 } finally {
