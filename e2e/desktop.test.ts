@@ -54,7 +54,7 @@ async function titleDrawnAt(page: Page, expected: number) {
 test('on desktop windows every screen draws in the column, with all its controls inside the window', async (t) => {
   const { tab } = await openApp(t, { name: 'desktop', viewport: DESKTOPS[0] });
   const { page } = tab;
-  await page.getByText('Get Started', { exact: true }).waitFor();
+  await page.getByTestId('onboarding-pager').waitFor();
   await checkEverySize(tab, 'onboarding');
   await getStarted(tab);
   await checkEverySize(tab, 'create');

@@ -218,10 +218,14 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
 
 export const PHOTO_BOX = 'Press for select photo';
 
-/** Past the onboarding, by its own button, to the tabs. */
+/** Through the onboarding by its own buttons, Continue then Get Started, to the tabs. */
 export async function getStarted(tab: Tab) {
-  await tab.page.getByText('Get Started', { exact: true }).click();
-  await tab.page.getByRole('tab').first().waitFor();
+  const { page } = tab;
+  await page.getByTestId('onboarding-pager').waitFor();
+  const next = page.getByText('Continue', { exact: true });
+  if (await next.count()) await next.first().click();
+  await page.getByText('Get Started', { exact: true }).click();
+  await page.getByRole('tab').first().waitFor();
 }
 
 /** Chooses `file` through the create screen's photo box and waits for it to show. */
@@ -285,7 +289,17 @@ export async function controlBoxes(page: Page) {
     return [...document.querySelectorAll(selector)]
       .filter((el) => {
         const style = getComputedStyle(el);
-        return style.display !== 'none' && style.visibility !== 'hidden';
+        if (style.display === 'none' || style.visibility === 'hidden') return false;
+        // A control that a clipping ancestor hides whole (another page of a pager) is not shown.
+        const r = el.getBoundingClientRect();
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          if (getComputedStyle(up).overflow === 'visible') continue;
+          const c = up.getBoundingClientRect();
+          if (r.right <= c.left || r.left >= c.right || r.bottom <= c.top || r.top >= c.bottom) {
+            return false;
+          }
+        }
+        return true;
       })
       .map((el) => {
         const r = el.getBoundingClientRect();
