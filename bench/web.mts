@@ -142,11 +142,11 @@ async function returningLoad(b: Browser, target: Target, conditions: Conditions 
   const page = await context.newPage();
   // The first visit fills the cache and, for the app, passes the onboarding for good.
   await page.goto(target.url);
-  const started = page.getByText('Get Started', { exact: true });
   if (target === app) {
-    await started.click();
-    await target.usable(page);
-  } else await target.usable(page);
+    await page.getByText('Continue', { exact: true }).click();
+    await page.getByText('Get Started', { exact: true }).click();
+  }
+  await target.usable(page);
   const times: number[] = [];
   const cdp = await context.newCDPSession(page);
   if (conditions.network) await cdp.send('Network.emulateNetworkConditions', conditions.network);
@@ -182,7 +182,8 @@ async function firstLoad(b: Browser, target: Target, conditions: Conditions = {}
   if (conditions.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
   const t0 = Date.now();
   await page.goto(target.url, { waitUntil: 'commit' });
-  if (target === app) await page.getByText('Get Started', { exact: true }).waitFor();
+  // A first visit is usable once the onboarding's button shows.
+  if (target === app) await page.getByText('Continue', { exact: true }).waitFor();
   else await target.usable(page);
   const ms = Date.now() - t0;
   await context.close();
