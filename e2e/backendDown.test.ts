@@ -71,6 +71,12 @@ test('a record left unfinished while the backend was down is checked once on its
   const picture = await pictureAddress(page.getByTestId('picture'));
   assert.match(picture, new RegExp(`/outputs/${id}\\.png$`));
   assert.equal(tab.calls('quillfen').length, checksBefore + 1, 'one check');
+  // The check's own two developer lines, and no warning from the client it made.
+  assert.deepEqual(tab.consoleLines.slice(-2), ['log: istek', `log: Sonuç: ${picture}`]);
+  assert.deepEqual(
+    tab.consoleLines.filter((line) => /GoTrueClient|^warning/.test(line)),
+    [],
+  );
   await tab.shot('finished-detail');
 
   await backButton(page).click();

@@ -14,6 +14,7 @@ import {
   picturesLoaded,
   PNG_SIGNATURE,
   readDownload,
+  TRACKING_LINE,
 } from './harness.ts';
 
 test('a photo through the photo box becomes a cartoon, kept in the gallery and shown again in its detail', async (t) => {
@@ -59,12 +60,9 @@ test('a photo through the photo box becomes a cartoon, kept in the gallery and s
   assert.equal(tab.calls('quillfen').length, checksBefore, 'a finished record is not checked');
 
   assert.equal(tab.calls('replicateCreate').length, 1);
-  assert.deepEqual(tab.problems, [], 'nothing is printed as a warning or an error');
-  assert.deepEqual(
-    tab.consoleLines.filter((line) => /GoTrueClient/.test(line)),
-    [],
-    'no client warns about another',
-  );
+  // Only the start-up's tracking line: a generation and its status checks print nothing (no
+  // client warns of others made before it, either).
+  assert.deepEqual(tab.consoleLines, [TRACKING_LINE]);
 });
 
 test('Download on the result screen hands the browser downloaded_image.png and says so', async (t) => {

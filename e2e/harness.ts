@@ -218,6 +218,9 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
 
 export const PHOTO_BOX = 'Press for select photo';
 
+/** What the app prints at start-up, on the web as on a phone: the tracking request's answer. */
+export const TRACKING_LINE = 'log: Tracking permission granted';
+
 /** Through the onboarding by its own buttons, Continue then Get Started, to the tabs. */
 export async function getStarted(tab: Tab) {
   const { page } = tab;
