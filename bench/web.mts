@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { passOnboarding } from '../e2e/onboarding.ts';
 import { startServer } from '../server/src/server.ts';
 import { buildWeb, precompress, root } from '../scripts/webBuild.mjs';
 
@@ -142,10 +143,7 @@ async function returningLoad(b: Browser, target: Target, conditions: Conditions 
   const page = await context.newPage();
   // The first visit fills the cache and, for the app, passes the onboarding for good.
   await page.goto(target.url);
-  if (target === app) {
-    await page.getByText('Continue', { exact: true }).click();
-    await page.getByText('Get Started', { exact: true }).click();
-  }
+  if (target === app) await passOnboarding(page, 30_000);
   await target.usable(page);
   const times: number[] = [];
   const cdp = await context.newCDPSession(page);

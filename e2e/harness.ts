@@ -15,6 +15,7 @@ import {
 } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/src/server.ts';
+import { passOnboarding } from './onboarding.ts';
 
 function required(name: string, value: string | undefined): string {
   if (!value) throw new Error(`${name} is not set: run the browser tests with "npm run test:e2e".`);
@@ -223,12 +224,7 @@ export const TRACKING_LINE = 'log: Tracking permission granted';
 
 /** Through the onboarding by its own buttons, Continue then Get Started, to the tabs. */
 export async function getStarted(tab: Tab) {
-  const { page } = tab;
-  await page.getByTestId('onboarding-pager').waitFor();
-  const next = page.getByText('Continue', { exact: true });
-  if (await next.count()) await next.first().click();
-  await page.getByText('Get Started', { exact: true }).click();
-  await page.getByRole('tab').first().waitFor();
+  await passOnboarding(tab.page, PATIENCE_MS);
 }
 
 /** Chooses `file` through the create screen's photo box and waits for it to show. */
