@@ -23,3 +23,24 @@ test('first visit: the onboarding, Get Started, the tabs; a reload comes back to
   await tab.shot('tabs-after-reload');
   assert.deepEqual(tab.problems, []);
 });
+
+test('the page shows its launch screen until the app draws, and says so when the app cannot arrive', async (t) => {
+  const { tab } = await openApp(t, { name: 'launch' });
+  const { page } = tab;
+  await page.getByTestId('onboarding-pager').waitFor();
+  await page.locator('#launch').waitFor({ state: 'detached' }); // gone once the app draws
+
+  // The script held back: the icon on white is all there is, and then the message.
+  await page.route('**/_expo/static/js/**', (route) => route.abort());
+  await page.reload();
+  const launch = page.locator('#launch');
+  assert.equal(
+    await launch.evaluate((el) => getComputedStyle(el).backgroundColor),
+    'rgb(255, 255, 255)',
+  );
+  await launch.locator('img').waitFor();
+  await page
+    .getByText('Brisvale could not be loaded. Check your connection, then reload the page.')
+    .waitFor();
+  await tab.shot('script-missing');
+});
