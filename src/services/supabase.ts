@@ -1,6 +1,6 @@
 import '../platform/urlPolyfill';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 // The local backend and its development key; a build sets EXPO_PUBLIC_* to reach another backend.
 export const DEFAULT_SUPABASE_URL = 'http://localhost:8787';
@@ -48,7 +48,11 @@ export function pageRelative(url: string): string {
 export function getSupabase(overrides: Partial<SupabaseSettings> = {}): SupabaseClient | null {
   try {
     const { url, anonKey } = { ...supabaseSettings(), ...overrides };
-    return createClient(url, anonKey, { auth: perCallAuthOptions() });
+    // Loaded at the first call rather than at start-up: the client library is a large share of the
+    // app's code, and no screen needs it before the first generation or status check.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const supabaseJs = require('@supabase/supabase-js') as typeof import('@supabase/supabase-js');
+    return supabaseJs.createClient(url, anonKey, { auth: perCallAuthOptions() });
   } catch {
     return null;
   }
