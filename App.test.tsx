@@ -126,7 +126,9 @@ describe('start-up', () => {
     render(<App />);
     expect(screen.toJSON()).toBeNull();
     expect(holdSplash).not.toHaveBeenCalled();
-    expect(loadFonts).not.toHaveBeenCalled();
+    // The fonts load while the stored state is restored.
+    await act(async () => {});
+    expect(loadFonts).toHaveBeenCalledTimes(1);
 
     act(() => restore.finishRestore());
     expect(holdSplash).toHaveBeenCalledTimes(1);
@@ -141,9 +143,9 @@ describe('start-up', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  test('the six faces and the icon fonts load in one request', async () => {
+  test('the six faces and the one icon font load in one request', async () => {
     render(<App />);
-    act(() => restore.finishRestore());
+    await act(async () => restore.finishRestore());
     const map = jest.mocked(loadFonts).mock.calls[0][0];
     expect(Object.keys(map)).toEqual(
       expect.arrayContaining([
@@ -153,8 +155,7 @@ describe('start-up', () => {
         'nunitoMedium',
         'nunitoLight',
         'nunitoExtraBold',
-        'material-community',
-        'material',
+        'brisvaleIcons',
       ]),
     );
     await act(async () => fonts.resolve());

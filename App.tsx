@@ -1,17 +1,21 @@
 /// <reference types="redux-persist/types/integration/react" />
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
+import { AppColumn } from './src/components/AppColumn';
+import { languageTables } from './src/localization';
 import { Navigation } from './src/navigation';
+import { setDocumentLanguage } from './src/platform/documentLanguage';
+import { GestureRoot } from './src/platform/gestureRoot';
 import { holdSplash } from './src/platform/splash';
 import { askTrackingPermission } from './src/platform/tracking';
+import { useAppSelector } from './src/store';
 import { persistor, store } from './src/store/appStore';
-import { useCachedResources } from './useCachedResources';
+import { FontsRequestContext, startLoadingFonts, useCachedResources } from './useCachedResources';
 
 // Asked as soon as the code loads too: a launch screen first held only after the restore may
 // already have gone, showing a blank window while the state and fonts load.
@@ -33,8 +37,15 @@ export async function requestTrackingPermission(): Promise<void> {
 // Once per run of the app, however often the root is mounted again.
 let trackingScheduled = false;
 
+/** Keeps the page's language that of the interface (any unknown code shows English). */
+function useDocumentLanguage() {
+  const language = useAppSelector((s) => s.settingsSlice.language);
+  useEffect(() => setDocumentLanguage(languageTables[language] ? language : 'en'), [language]);
+}
+
 export function Index() {
   const isReady = useCachedResources();
+  useDocumentLanguage();
   if (!isReady) return null;
   return (
     <SafeAreaProvider>
@@ -45,6 +56,8 @@ export function Index() {
 }
 
 export default function App() {
+  // Started at the first show, so that the fonts load while the stored state is restored.
+  const [fonts] = useState(startLoadingFonts);
   useEffect(() => {
     if (trackingScheduled) return;
     trackingScheduled = true;
@@ -54,11 +67,15 @@ export default function App() {
 
   return (
     <Provider store={store}>
-      <PersistGate loading={null} persistor={persistor}>
-        <GestureHandlerRootView style={styles.root}>
-          <Index />
-        </GestureHandlerRootView>
-      </PersistGate>
+      <FontsRequestContext.Provider value={fonts}>
+        <PersistGate loading={null} persistor={persistor}>
+          <GestureRoot style={styles.root}>
+            <AppColumn>
+              <Index />
+            </AppColumn>
+          </GestureRoot>
+        </PersistGate>
+      </FontsRequestContext.Provider>
     </Provider>
   );
 }

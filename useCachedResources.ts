@@ -1,41 +1,52 @@
-import { AntDesign, Ionicons, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 
+import { iconFont } from './src/components/Icon';
 import { fontFiles } from './src/constants';
 import { loadFonts } from './src/platform/fonts';
 import { hideSplash, holdSplash } from './src/platform/splash';
 
-// The glyph names the screens ask for come from these sets, so their fonts load with the faces.
-export const iconFonts = {
-  ...AntDesign.font,
-  ...Ionicons.font,
-  ...MaterialCommunityIcons.font,
-  ...MaterialIcons.font,
-};
+// Every glyph of the app comes from one icon set, so one icon font loads with the faces.
+export const iconFonts = iconFont;
+
+/** A font request under way: it settles with the loading error, or null once every face is in. */
+export type FontsRequest = Promise<unknown>;
+
+/** Starts loading the icon font and the six faces, all in one request. */
+export function startLoadingFonts(): FontsRequest {
+  return Promise.resolve()
+    .then(() => loadFonts({ ...iconFonts, ...fontFiles }))
+    .then(
+      () => null,
+      (error: unknown) => error ?? new Error('The fonts could not be loaded'),
+    );
+}
+
+/**
+ * The request the root started while the stored state is restored, so that the fonts do not wait
+ * for it; without one, the resource step starts its own.
+ */
+export const FontsRequestContext = createContext<FontsRequest | null>(null);
 
 /** Holds the launch screen while the fonts load; true once they have loaded or failed. */
 export function useCachedResources(): boolean {
+  const started = useContext(FontsRequestContext);
   const [isLoadingComplete, setLoadingComplete] = useState(false);
 
   useEffect(() => {
     let live = true;
     async function loadResourcesAndDataAsync() {
       holdSplash();
-      try {
-        await loadFonts({ ...iconFonts, ...fontFiles });
-      } catch (error) {
-        // The platform draws a stand-in face; the app goes on.
-        console.warn(error);
-      } finally {
-        if (live) setLoadingComplete(true);
-        hideSplash();
-      }
+      const error = await (started ?? startLoadingFonts());
+      // The platform draws a stand-in face; the app goes on.
+      if (error) console.warn(error);
+      if (live) setLoadingComplete(true);
+      hideSplash();
     }
     void loadResourcesAndDataAsync();
     return () => {
       live = false;
     };
-  }, []);
+  }, [started]);
 
   return isLoadingComplete;
 }

@@ -2,13 +2,12 @@ import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  StyleSheet,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fonts, scale } from '../constants';
+import { colors, fonts, scale, scaledStyles } from '../constants';
 import type { LookupKey } from '../localization';
 import { Text } from './Text';
 
@@ -32,6 +31,7 @@ export function Button({
   textStyle,
   isloading = false,
 }: ButtonProps) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -52,7 +52,7 @@ export function Button({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   face: {
     backgroundColor: colors.yellow2,
     borderRadius: 10,
@@ -62,4 +62,4 @@ const styles = StyleSheet.create({
   },
   caption: { fontSize: scale(18), fontFamily: fonts.nunitoBold, color: colors.white },
   pressed: { opacity: 0.6 },
-});
+}));

@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
-import { scale } from '../constants';
+import { scale, scaledStyles } from '../constants';
+import { Icon } from './Icon';
 import { useTranslate } from '../localization';
 
 export type HeaderProps = {
@@ -10,6 +10,7 @@ export type HeaderProps = {
 
 /** The gallery's top bar: an empty left end and a settings button at the right. */
 export function Header({ onPressRight }: HeaderProps) {
+  const styles = useStyles();
   const { t } = useTranslate();
   return (
     <View style={styles.row}>
@@ -21,13 +22,13 @@ export function Header({ onPressRight }: HeaderProps) {
         style={({ pressed }) => pressed && styles.pressed}
         hitSlop={8}
       >
-        <Ionicons name="settings" size={scale(24)} color="black" />
+        <Icon name="settings" size={scale(24)} color="black" />
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   pressed: { opacity: 0.5 },
-});
+}));

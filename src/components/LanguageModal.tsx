@@ -1,11 +1,11 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { Animated, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Modal, Platform, Pressable, ScrollView, View } from 'react-native';
 
-import { colors, fonts, scale } from '../constants';
+import { colors, fonts, scale, scaledStyles } from '../constants';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { changeLang } from '../store/settingsSlice';
 import { flags, type FlagCode, type FlagProps } from './flags';
+import { Icon } from './Icon';
 import { Text } from './Text';
 
 export type LanguageEntry = {
@@ -46,6 +46,7 @@ export type LanguageModalProps = {
 
 /** A sheet of the fifteen languages; a tap switches the interface at once and closes the sheet. */
 export function LanguageModal({ visible, setVisible }: LanguageModalProps) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const language = useAppSelector((s) => s.settingsSlice.language);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -104,7 +105,7 @@ export function LanguageModal({ visible, setVisible }: LanguageModalProps) {
                 style={({ pressed }) => [styles.close, pressed && styles.pressed]}
                 testID="language-modal-close"
               >
-                <Ionicons name="close-circle" size={scale(28)} color={colors.black} />
+                <Icon name="close-circle" size={scale(28)} color={colors.black} />
               </Pressable>
             </View>
             <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.list}>
@@ -131,6 +132,7 @@ type RowProps = {
 };
 
 function LanguageRow({ entry, selected, onPress }: RowProps) {
+  const styles = useStyles();
   const Flag = entry.icon;
   return (
     <Pressable
@@ -150,7 +152,7 @@ function LanguageRow({ entry, selected, onPress }: RowProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   fill: { flex: 1 },
   backdrop: {
     position: 'absolute',
@@ -201,4 +203,4 @@ const styles = StyleSheet.create({
   name: { fontFamily: fonts.nunitoSemiBold, fontSize: scale(14), color: colors.black },
   nameSelected: { color: colors.white },
   pressed: { opacity: 0.6 },
-});
+}));

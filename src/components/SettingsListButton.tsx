@@ -1,7 +1,7 @@
-import { AntDesign } from '@expo/vector-icons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
-import { colors, fonts, scale } from '../constants';
+import { colors, fonts, scale, scaledStyles } from '../constants';
+import { Icon } from './Icon';
 import type { LookupKey } from '../localization';
 import { Text } from './Text';
 
@@ -13,6 +13,7 @@ export type SettingsListButtonProps = {
 
 /** One row of the settings list: a translated caption and an optional right arrow. */
 export function SettingsListButton({ text, rightArrow = false, onPress }: SettingsListButtonProps) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -22,14 +23,14 @@ export function SettingsListButton({ text, rightArrow = false, onPress }: Settin
       <Text translate={text} style={styles.caption} />
       {rightArrow && (
         <View testID="settings-row-arrow">
-          <AntDesign name="right" size={18} color={colors.black} />
+          <Icon name="chevron-forward" size={18} color={colors.black} />
         </View>
       )}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -41,4 +42,4 @@ const styles = StyleSheet.create({
   },
   caption: { flex: 1, fontSize: scale(14), fontFamily: fonts.nunitoMedium, color: colors.black },
   pressed: { opacity: 0.7 },
-});
+}));

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text as RNText, type StyleProp, type TextStyle } from 'react-native';
 
-import { baseTextStyle } from '../constants';
+import { baseTextStyle, useLayoutSize } from '../constants';
 import { useTranslate, type LookupKey } from '../localization';
 
 export type TextProps = {
@@ -14,6 +14,7 @@ export type TextProps = {
 /** Every text of the app: a translated key wins, then a literal text, then the nested content. */
 export function Text({ translate, text, children, style }: TextProps) {
   const { t } = useTranslate();
+  useLayoutSize(); // the base size is scaled
   let caption: ReactNode;
   // A missing translation shows as nothing: it never falls back to `text` or the children.
   if (translate) caption = t(translate) ?? '';

@@ -1,4 +1,5 @@
 export { Text, type TextProps } from './Text';
+export { Icon, iconFont, type IconName } from './Icon';
 export { Header, type HeaderProps } from './Header';
 export { Button, type ButtonProps } from './Button';
 export { SettingsListButton, type SettingsListButtonProps } from './SettingsListButton';

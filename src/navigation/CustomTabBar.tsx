@@ -1,9 +1,8 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { colors, scale } from '../constants';
+import { Icon, type IconName } from '../components/Icon';
+import { colors, scale, useLayoutSize } from '../constants';
 import { useTranslate, type TranslationKey } from '../localization';
 import type { TabIconOptions } from './types';
 
@@ -13,11 +12,13 @@ const tabLabels: Record<string, TranslationKey> = {
   AnalyticsScreen: 'createdCartoons',
 };
 
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
+// The create tab's "magic-staff" is drawn as the icon set's wand.
+const MAGIC_STAFF: IconName = 'color-wand';
 
 /** The app's own bottom bar: one centred icon per tab, no labels. */
 export function CustomTabBar({ state, descriptors, navigation, insets }: BottomTabBarProps) {
   const { t } = useTranslate();
+  useLayoutSize(); // the create tab's glyph is scaled
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
       {state.routes.map((route, index) => {
@@ -43,9 +44,9 @@ export function CustomTabBar({ state, descriptors, navigation, insets }: BottomT
             style={styles.button}
           >
             {route.name === 'createLogoTab' ? (
-              <MaterialCommunityIcons name="magic-staff" size={scale(22)} color={color} />
+              <Icon name={MAGIC_STAFF} size={scale(22)} color={color} />
             ) : (
-              <Ionicons name={options.tabBarIconName as IoniconName} size={24} color={color} />
+              <Icon name={options.tabBarIconName as IconName} size={24} color={color} />
             )}
           </Pressable>
         );

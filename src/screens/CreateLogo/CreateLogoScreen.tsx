@@ -1,10 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Dimensions, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 
-import { Button, TavioSafeArea, Text } from '../../components';
-import { colors, fonts, scale } from '../../constants';
+import { Button, Icon, TavioSafeArea, Text } from '../../components';
+import { colors, fonts, scale, scaledStyles } from '../../constants';
 import { useTranslate } from '../../localization';
 import { RoutesEnum, type MainTabScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
@@ -14,13 +13,11 @@ import { useAppDispatch, useAppSelector } from '../../store';
 
 type Props = MainTabScreenProps<'createLogoTab'>;
 
-// Read once: the layout keeps the proportions of the screen the app started on.
-const screenSize = Dimensions.get('window');
-const BOX_HEIGHT = screenSize.height * 0.34;
 export const PHOTO_BOX_LABEL = 'Press for select photo';
 
 /** The create tab: pick a photo, then start a generation run with Generate. */
 export function CreateLogoScreen({ navigation }: Props) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const { t } = useTranslate();
   const { count, countDate } = useAppSelector((s) => s.settingsSlice);
@@ -78,7 +75,7 @@ export function CreateLogoScreen({ navigation }: Props) {
             />
           ) : (
             <View style={styles.placeholder}>
-              <MaterialIcons name="add-photo-alternate" size={scale(32)} color={colors.gray} />
+              <Icon name="image-outline" size={scale(32)} color={colors.gray} />
               <Text text={PHOTO_BOX_LABEL} style={styles.placeholderText} />
             </View>
           )}
@@ -101,7 +98,10 @@ export function CreateLogoScreen({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+// Shares of the layout size: a phone keeps the proportions of the window it started in.
+const BOX_SHARE = 0.34;
+
+const useStyles = scaledStyles((window) => ({
   screen: { flex: 1, backgroundColor: colors.white },
   title: {
     textAlign: 'center',
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: scale(16), paddingBottom: scale(24) },
   label: { fontFamily: fonts.nunitoSemiBold, marginBottom: scale(8) },
   photoBox: {
-    height: BOX_HEIGHT,
+    height: window.height * BOX_SHARE,
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
   },
   pressed: { opacity: 0.7 },
-  photo: { width: screenSize.width * 0.6, height: BOX_HEIGHT * 0.9, borderRadius: 12 },
+  photo: { width: window.width * 0.6, height: window.height * BOX_SHARE * 0.9, borderRadius: 12 },
   placeholder: { alignItems: 'center', gap: scale(8) },
   placeholderText: { color: colors.gray },
   gap: { height: 40 },
@@ -140,4 +140,4 @@ const styles = StyleSheet.create({
     minHeight: scale(52),
     paddingVertical: scale(12),
   },
-});
+}));

@@ -1,7 +1,7 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { TavioSafeArea, Text } from '../../components';
-import { colors, fonts, scale } from '../../constants';
+import { colors, fonts, scale, scaledStyles } from '../../constants';
 import type { RootStackScreenProps, RoutesEnum } from '../../navigation/types';
 import {
   BackButton,
@@ -15,6 +15,7 @@ import { useImageActions } from '../MyLogoDetail/useImageActions';
 type Props = RootStackScreenProps<RoutesEnum.CreateLogoSuccessScreen>;
 
 export function CreateLogoSuccessScreen({ navigation, route }: Props) {
+  const styles = useStyles();
   const { image, baseImage, name } = route.params ?? {};
   const { imageLoading, download, share } = useImageActions(image);
 
@@ -35,8 +36,8 @@ export function CreateLogoSuccessScreen({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.white },
   title: { textAlign: 'center', fontSize: scale(16), fontFamily: fonts.nunitoSemiBold },
   content: { paddingTop: 12, paddingBottom: 32 },
-});
+}));

@@ -1,9 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 
-import { LanguageModal, SettingsListButton, TavioSafeArea, Text } from '../../components';
-import { colors, fonts, scale } from '../../constants';
+import { Icon, LanguageModal, SettingsListButton, TavioSafeArea, Text } from '../../components';
+import { colors, fonts, scale, scaledStyles } from '../../constants';
 import type { RootStackScreenProps, RoutesEnum } from '../../navigation/types';
 import { openInBrowser } from '../../platform/browser';
 import { privacyAddress, termsAddress, versionLine } from './links';
@@ -22,6 +21,7 @@ function onThemePress() {}
 
 /** Language, sharing the app, the theme row, the legal pages and the version line. */
 export function MainSettingsScreen({ navigation }: Props) {
+  const styles = useStyles();
   const [languageVisible, setLanguageVisible] = useState(false);
   const { share, notice } = useShare();
 
@@ -34,7 +34,7 @@ export function MainSettingsScreen({ navigation }: Props) {
           onPress={() => navigation.goBack()}
           style={({ pressed }) => [styles.back, pressed && styles.pressed]}
         >
-          <Ionicons name="chevron-back" size={scale(28)} color={colors.black} />
+          <Icon name="chevron-back" size={scale(28)} color={colors.black} />
         </Pressable>
         <Text translate="settings" style={styles.title} />
         <View style={styles.balance} />
@@ -73,7 +73,7 @@ export function MainSettingsScreen({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.white },
   topBar: { flexDirection: 'row', alignItems: 'center' },
   back: { paddingHorizontal: scale(6), paddingVertical: scale(6) },
@@ -95,4 +95,4 @@ const styles = StyleSheet.create({
     paddingVertical: scale(12),
   },
   pressed: { opacity: 0.6 },
-});
+}));

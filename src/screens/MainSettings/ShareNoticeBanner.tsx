@@ -1,11 +1,12 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Text } from '../../components';
-import { colors, scale } from '../../constants';
+import { colors, scale, scaledStyles } from '../../constants';
 import type { ShareNotice } from './useShare';
 
 /** Says where the store address went when no share sheet could show it. */
 export function ShareNoticeBanner({ notice }: { notice: ShareNotice }) {
+  const styles = useStyles();
   return (
     <View style={styles.banner} accessibilityLiveRegion="polite" testID="share-notice">
       {notice.kind === 'copied' ? (
@@ -17,7 +18,7 @@ export function ShareNoticeBanner({ notice }: { notice: ShareNotice }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   banner: {
     alignSelf: 'center',
     maxWidth: '90%',
@@ -28,4 +29,4 @@ const styles = StyleSheet.create({
     marginBottom: scale(4),
   },
   text: { color: colors.white, fontSize: scale(13), textAlign: 'center' },
-});
+}));

@@ -1,15 +1,15 @@
 // Pieces that the result screen and the detail screen draw alike.
-import { AntDesign, Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { ActivityIndicator, Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { Button, Text } from '../../components';
-import { colors, fonts, scale } from '../../constants';
+import { Button, Icon, Text } from '../../components';
+import { colors, fonts, scale, scaledStyles } from '../../constants';
 
-// The window rather than the physical screen, so that a browser window gets a picture that fits it.
-const PICTURE_SIDE = Dimensions.get('window').width * 0.7;
+// A share of the layout width: the window on a phone, the app's column in a browser.
+const PICTURE_SHARE = 0.7;
 
 export function BackButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -18,13 +18,14 @@ export function BackButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={({ pressed }) => [styles.back, pressed && styles.pressed]}
     >
-      <AntDesign name="left" size={24} color="black" />
+      <Icon name="chevron-back" size={24} color="black" />
     </Pressable>
   );
 }
 
 /** The large picture; grey while there is nothing to show, a spinner while `checking`. */
 export function PictureArea({ uri, checking = false }: { uri?: string; checking?: boolean }) {
+  const styles = useStyles();
   return (
     <View style={styles.picture} testID="picture-area">
       {checking ? (
@@ -44,6 +45,7 @@ export function PictureArea({ uri, checking = false }: { uri?: string; checking?
 
 /** The section with the photo the cartoon was made from; an empty box when there is none. */
 export function SourcePhoto({ uri }: { uri: string | null | undefined }) {
+  const styles = useStyles();
   return (
     <View style={styles.section}>
       <Text translate="baseImage" style={styles.sectionTitle} />
@@ -62,6 +64,7 @@ type SaveShareProps = {
 };
 
 export function SaveShareButtons({ onDownload, onShare, literalCaptions = false }: SaveShareProps) {
+  const styles = useStyles();
   return (
     <View style={styles.buttons}>
       <Button
@@ -70,7 +73,7 @@ export function SaveShareButtons({ onDownload, onShare, literalCaptions = false 
         containerStyle={[styles.button, styles.download]}
         textStyle={styles.buttonText}
       >
-        <Ionicons name="download" size={24} color="#fff" />
+        <Icon name="download" size={24} color="#fff" />
       </Button>
       <Button
         {...(literalCaptions ? { text: 'Share' } : { translate: 'share' as const })}
@@ -78,7 +81,7 @@ export function SaveShareButtons({ onDownload, onShare, literalCaptions = false 
         containerStyle={styles.button}
         textStyle={styles.buttonText}
       >
-        <Ionicons name="share" size={24} color="#fff" />
+        <Icon name="share" size={24} color="#fff" />
       </Button>
     </View>
   );
@@ -86,6 +89,7 @@ export function SaveShareButtons({ onDownload, onShare, literalCaptions = false 
 
 /** Covers the whole screen while a save runs, so nothing beneath it can be pressed. */
 export function SavingOverlay({ visible }: { visible: boolean }) {
+  const styles = useStyles();
   if (!visible) return null;
   return (
     <View style={styles.overlay} testID="saving-overlay" accessibilityViewIsModal>
@@ -94,12 +98,12 @@ export function SavingOverlay({ visible }: { visible: boolean }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles((window) => ({
   back: { alignSelf: 'flex-start', padding: 12 },
   pressed: { opacity: 0.6 },
   picture: {
-    width: PICTURE_SIDE,
-    height: PICTURE_SIDE,
+    width: window.width * PICTURE_SHARE,
+    height: window.width * PICTURE_SHARE,
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
@@ -131,4 +135,4 @@ const styles = StyleSheet.create({
     zIndex: 10,
     elevation: 10,
   },
-});
+}));

@@ -1,21 +1,22 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { Text } from '../../components';
-import { colors, fonts, scale } from '../../constants';
+import { colors, fonts, scale, scaledStyles } from '../../constants';
 import { useTranslate } from '../../localization';
 import type { CartoonRecord } from '../../store/logoSlice';
 
 /** A record as the gallery reads it; records carry no name, so the caption stays empty. */
 export type GalleryRecord = CartoonRecord & { name?: string };
 
-// The window rather than the physical screen, so that tiles fit a browser window too.
-const THUMB_SIDE = Dimensions.get('window').width / 2.5;
+// A share of the layout width: the window on a phone, the app's column in a browser.
+const THUMB_DIVISOR = 2.5;
 
 type Props = { item: GalleryRecord; onPress: (item: GalleryRecord) => void };
 
 export const GalleryTile = memo(function GalleryTile({ item, onPress }: Props) {
+  const styles = useStyles();
   const { t } = useTranslate();
   return (
     <Pressable
@@ -44,15 +45,15 @@ export const GalleryTile = memo(function GalleryTile({ item, onPress }: Props) {
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles((window) => ({
   cell: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', marginVertical: 8 },
   pressed: { opacity: 0.7 },
   thumb: {
-    width: THUMB_SIDE,
-    height: THUMB_SIDE,
+    width: window.width / THUMB_DIVISOR,
+    height: window.width / THUMB_DIVISOR,
     borderRadius: 12,
     backgroundColor: colors.gray400,
     overflow: 'hidden',
   },
   caption: { textAlign: 'center', fontFamily: fonts.nunitoMedium, fontSize: scale(12) },
-});
+}));

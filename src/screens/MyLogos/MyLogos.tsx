@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
-import { FlatList, Platform, StyleSheet, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, type ListRenderItem } from 'react-native';
 
 import { Header, TavioSafeArea, Text } from '../../components';
-import { colors, fonts, scale } from '../../constants';
+import { colors, fonts, scale, scaledStyles } from '../../constants';
 import { RoutesEnum, type MainTabScreenProps } from '../../navigation/types';
 import { useAppSelector } from '../../store';
 import { GalleryTile, type GalleryRecord } from './GalleryTile';
@@ -12,6 +12,7 @@ type Props = MainTabScreenProps<RoutesEnum.AnalyticsScreen>;
 const keyExtractor = (item: GalleryRecord) => '_' + item.predictionId;
 
 export function MyLogos({ navigation }: Props) {
+  const styles = useStyles();
   const data = useAppSelector((s) => s.logoSlice.data) ?? [];
 
   const navigateToSettings = useCallback(() => {
@@ -57,7 +58,7 @@ export function MyLogos({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 16 },
   title: {
     fontSize: scale(16),
@@ -67,4 +68,4 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   grid: { paddingBottom: 24 },
-});
+}));

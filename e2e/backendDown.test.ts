@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import {
+  backButton,
+  fixture,
+  galleryTab,
+  generateButton,
+  getStarted,
+  openApp,
+  pickPhoto,
+  pictureAddress,
+  predictionIdOf,
+} from './harness.ts';
+
+test('with the backend stopped, Generate warns and can be pressed again', async (t) => {
+  const { tab, stopBackend } = await openApp(t, { name: 'backend-down' });
+  const { page } = tab;
+  await getStarted(tab);
+  await pickPhoto(tab, fixture('astronaut.png'));
+  await stopBackend();
+
+  for (const attempt of [1, 2]) {
+    const alert = tab.nextDialog();
+    await generateButton(page).click();
+    assert.match((await alert).message, /^warning(\n\n.+)?$/s, `attempt ${attempt}`);
+    await generateButton(page).waitFor();
+    assert.equal(await page.getByText('Cartoon Image is creating, please wait...').count(), 0);
+  }
+  await tab.shot('after-warning');
+});
+
+test('a record left unfinished while the backend was down is checked once on its detail screen and finishes', async (t) => {
+  const { tab, stopBackend, startBackend, predictionStatus } = await openApp(t, {
+    name: 'unfinished',
+  });
+  const { page } = tab;
+  await getStarted(tab);
+  await pickPhoto(tab, fixture('astronaut.png'));
+
+  // The backend goes away just as the first status check leaves the page.
+  let stopped = false;
+  await page.route('**/functions/v1/quillfen', async (route) => {
+    if (!stopped) {
+      stopped = true;
+      await stopBackend();
+    }
+    await route.continue();
+  });
+  const alert = tab.nextDialog();
+  await generateButton(page).click();
+  assert.match((await alert).message, /^warning/);
+  await generateButton(page).waitFor();
+  const [create] = tab.calls('replicateCreate');
+  const id = await predictionIdOf(create);
+
+  await startBackend();
+  // A restarted backend picks unfinished work up again; the record is asked about once it is done.
+  const deadline = Date.now() + 30_000;
+  while (predictionStatus(id) !== 'succeeded' && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.equal(predictionStatus(id), 'succeeded');
+
+  await galleryTab(page).click();
+  const tile = page.getByTestId(`tile_${id}`);
+  await tile.waitFor();
+  assert.equal(await page.getByTestId(`thumb_${id}`).count(), 0, 'an unfinished tile');
+  const checksBefore = tab.calls('quillfen').length;
+  await tile.click();
+  const picture = await pictureAddress(page.getByTestId('picture'));
+  assert.match(picture, new RegExp(`/outputs/${id}\\.png$`));
+  assert.equal(tab.calls('quillfen').length, checksBefore + 1, 'one check');
+  // The check's own two developer lines, and no warning from the client it made.
+  assert.deepEqual(tab.consoleLines.slice(-2), ['log: istek', `log: Sonuç: ${picture}`]);
+  assert.deepEqual(
+    tab.consoleLines.filter((line) => /GoTrueClient|^warning/.test(line)),
+    [],
+  );
+  await tab.shot('finished-detail');
+
+  await backButton(page).click();
+  await page.getByTestId(`thumb_${id}`).waitFor();
+  assert.equal(tab.calls('quillfen').length, checksBefore + 1);
+});
