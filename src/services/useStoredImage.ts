@@ -1,0 +1,110 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { photoStore } from '../platform/photoStore';
+import type { OpenedImage } from '../platform/photoStore.types';
+import { photoIdOfRef } from '../platform/photoStore.types';
+import { keepCartoon, readSourcePhoto } from './storedImages';
+
+/** What a screen shows: a record's source photo, or its finished cartoon. */
+export type StoredImageSource =
+  | { kind: 'photo'; baseImage: string | null | undefined }
+  | { kind: 'cartoon'; predictionId?: string; address?: string };
+
+export type StoredImage = {
+  /** What to draw; absent while resolving, when there is nothing, and when the image is gone. */
+  uri?: string;
+  /** Whether `uri` is the device's own copy rather than the backend's address. */
+  local: boolean;
+  /** Neither the device nor the address has the image. */
+  gone: boolean;
+  /** For the image component's onError: the drawn address turned out not to load. */
+  onError: () => void;
+};
+
+type Shown = Omit<StoredImage, 'onError'>;
+
+const NOTHING: Shown = { local: false, gone: false };
+
+function initialShown(source: StoredImageSource): Shown {
+  // A data URL needs no reading, so it is drawn from the first frame.
+  if (source.kind === 'photo' && source.baseImage && !photoIdOfRef(source.baseImage)) {
+    return { uri: source.baseImage, local: false, gone: false };
+  }
+  return NOTHING;
+}
+
+/**
+ * Resolves a photo or cartoon while the screen that shows it is mounted, and lets go of it after:
+ * nothing is read before something is shown. A cartoon is drawn from the device's copy when there
+ * is one, else from its address, and a copy is made then, so the next showing works offline.
+ */
+export function useStoredImage(source: StoredImageSource): StoredImage {
+  const [shown, setShown] = useState<Shown>(() => initialShown(source));
+  const [failedUri, setFailedUri] = useState<string | undefined>();
+
+  const baseImage = source.kind === 'photo' ? source.baseImage : undefined;
+  const predictionId = source.kind === 'cartoon' ? source.predictionId : undefined;
+  const address = source.kind === 'cartoon' ? source.address : undefined;
+  const isPhoto = source.kind === 'photo';
+
+  useEffect(() => {
+    let live = true;
+    const opened: OpenedImage[] = [];
+    const show = (next: Shown) => {
+      if (live) setShown(next);
+    };
+    const openCopy = async (id: string) => {
+      const copy = await photoStore.openCartoon(id).catch((error: unknown) => {
+        console.log('Opening the kept cartoon failed:', error);
+        return null;
+      });
+      if (copy && !live) copy.release();
+      else if (copy) opened.push(copy);
+      return live ? copy : null;
+    };
+
+    const resolve = async () => {
+      if (isPhoto) {
+        if (!baseImage) return show(NOTHING);
+        const data = await readSourcePhoto(baseImage).catch((error: unknown) => {
+          console.log('Reading the stored photo failed:', error);
+          return null;
+        });
+        return show(data ? { uri: data, local: false, gone: false } : { ...NOTHING, gone: true });
+      }
+      if (predictionId) {
+        const copy = await openCopy(predictionId);
+        if (!live) return;
+        if (copy) return show({ uri: copy.uri, local: true, gone: false });
+      }
+      if (!address) return show(NOTHING);
+      show({ uri: address, local: false, gone: false });
+      if (!predictionId) return;
+      const outcome = await keepCartoon(predictionId, address);
+      if (!live) return;
+      if (outcome === 'gone') return show({ ...NOTHING, gone: true });
+      if (outcome === 'kept') {
+        // From now on Download and Share use the device's copy too.
+        const copy = await openCopy(predictionId);
+        if (copy) show({ uri: copy.uri, local: true, gone: false });
+      }
+    };
+    void resolve();
+    return () => {
+      live = false;
+      opened.forEach((copy) => copy.release());
+    };
+  }, [isPhoto, baseImage, predictionId, address]);
+
+  const onError = useCallback(() => setFailedUri(shown.uri), [shown.uri]);
+
+  // A device copy that does not draw falls back to the address; an address that does not draw
+  // leaves nothing to show.
+  if (shown.uri !== undefined && shown.uri === failedUri) {
+    if (shown.local && address && address !== failedUri) {
+      return { uri: address, local: false, gone: false, onError: () => setFailedUri(address) };
+    }
+    return { local: false, gone: true, onError };
+  }
+  return { ...shown, onError };
+}
