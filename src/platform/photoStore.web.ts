@@ -45,7 +45,8 @@ export const photoStore: PhotoStore & CartoonStore = {
   async keepCartoon(predictionId, address) {
     const response = await fetch(address);
     if (isGoneStatus(response.status)) throw new ImageGoneError(response.status);
-    if (!response.ok) throw new Error(`The cartoon could not be downloaded (HTTP ${response.status})`);
+    if (!response.ok)
+      throw new Error(`The cartoon could not be downloaded (HTTP ${response.status})`);
     const blob = await response.blob();
     // An error page or an empty answer must not take the place of a picture.
     if (blob.size === 0 || !blob.type.startsWith('image/')) {

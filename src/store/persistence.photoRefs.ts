@@ -1,10 +1,5 @@
 // Photo references: how the state's photos are written to, and read from, the main entry.
-import {
-  isPhotoId,
-  photoIdOfRef,
-  photoRefOf,
-  type PhotoStore,
-} from '../platform/photoStore.types';
+import { isPhotoId, photoIdOfRef, photoRefOf, type PhotoStore } from '../platform/photoStore.types';
 import { withTimeout } from './persistence.timeout';
 
 // Data URLs up to this length stay in the main entry; anything longer is a photo.

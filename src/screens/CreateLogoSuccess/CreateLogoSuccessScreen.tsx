@@ -3,9 +3,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { TavioSafeArea, Text } from '../../components';
 import { colors, fonts, scale } from '../../constants';
 import type { RootStackScreenProps, RoutesEnum } from '../../navigation/types';
+import { useStoredImage } from '../../services/useStoredImage';
 import {
   BackButton,
   PictureArea,
+  PictureGone,
   SaveShareButtons,
   SavingOverlay,
   SourcePhoto,
@@ -15,8 +17,9 @@ import { useImageActions } from '../MyLogoDetail/useImageActions';
 type Props = RootStackScreenProps<RoutesEnum.CreateLogoSuccessScreen>;
 
 export function CreateLogoSuccessScreen({ navigation, route }: Props) {
-  const { image, baseImage, name } = route.params ?? {};
-  const { imageLoading, download, share } = useImageActions(image);
+  const { image, baseImage, name, predictionId } = route.params ?? {};
+  const picture = useStoredImage({ kind: 'cartoon', predictionId, address: image || undefined });
+  const { imageLoading, download, share } = useImageActions(picture, image);
 
   return (
     <View style={styles.screen}>
@@ -24,8 +27,9 @@ export function CreateLogoSuccessScreen({ navigation, route }: Props) {
         <BackButton onPress={() => navigation.goBack()} />
         <Text text={name} style={styles.title} />
         <ScrollView contentContainerStyle={styles.content}>
-          <PictureArea uri={image || undefined} />
-          <SourcePhoto uri={baseImage} />
+          <PictureArea uri={picture.uri} onError={picture.onError} />
+          <PictureGone gone={picture.gone} />
+          <SourcePhoto baseImage={baseImage} />
           <SaveShareButtons onDownload={download} onShare={share} literalCaptions />
         </ScrollView>
       </TavioSafeArea>

@@ -5,6 +5,7 @@ import { ActivityIndicator, Dimensions, Pressable, StyleSheet, View } from 'reac
 
 import { Button, Text } from '../../components';
 import { colors, fonts, scale } from '../../constants';
+import { useStoredImage } from '../../services/useStoredImage';
 
 // The window rather than the physical screen, so that a browser window gets a picture that fits it.
 const PICTURE_SIDE = Dimensions.get('window').width * 0.7;
@@ -23,8 +24,10 @@ export function BackButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+type PictureProps = { uri?: string; checking?: boolean; onError?: () => void };
+
 /** The large picture; grey while there is nothing to show, a spinner while `checking`. */
-export function PictureArea({ uri, checking = false }: { uri?: string; checking?: boolean }) {
+export function PictureArea({ uri, checking = false, onError }: PictureProps) {
   return (
     <View style={styles.picture} testID="picture-area">
       {checking ? (
@@ -33,6 +36,7 @@ export function PictureArea({ uri, checking = false }: { uri?: string; checking?
         <Image
           testID="picture"
           source={{ uri }}
+          onError={onError}
           style={StyleSheet.absoluteFill}
           contentFit="contain"
           transition={150}
@@ -42,13 +46,27 @@ export function PictureArea({ uri, checking = false }: { uri?: string; checking?
   );
 }
 
+/** Said under the picture area when the picture is on neither the device nor the backend. */
+export function PictureGone({ gone }: { gone: boolean }) {
+  return gone ? <Text translate="imageUnavailable" style={styles.gone} /> : null;
+}
+
 /** The section with the photo the cartoon was made from; an empty box when there is none. */
-export function SourcePhoto({ uri }: { uri: string | null | undefined }) {
+export function SourcePhoto({ baseImage }: { baseImage: string | null | undefined }) {
+  const photo = useStoredImage({ kind: 'photo', baseImage });
   return (
     <View style={styles.section}>
       <Text translate="baseImage" style={styles.sectionTitle} />
       <View style={styles.sourceBox} testID="source-photo">
-        {uri ? <Image source={{ uri }} style={styles.sourcePhoto} contentFit="cover" /> : null}
+        {photo.uri ? (
+          <Image
+            testID="source-photo-image"
+            source={{ uri: photo.uri }}
+            onError={photo.onError}
+            style={styles.sourcePhoto}
+            contentFit="cover"
+          />
+        ) : null}
       </View>
     </View>
   );
@@ -108,6 +126,13 @@ const styles = StyleSheet.create({
     borderColor: colors.gray400,
     backgroundColor: colors.gray400,
     overflow: 'hidden',
+  },
+  gone: {
+    textAlign: 'center',
+    color: colors.gray,
+    fontSize: scale(13),
+    marginTop: 12,
+    marginHorizontal: 24,
   },
   section: { marginTop: 24, marginHorizontal: 20 },
   sectionTitle: { fontSize: scale(15), fontFamily: fonts.nunitoSemiBold, marginBottom: 8 },

@@ -5,6 +5,7 @@ import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../../components';
 import { colors, fonts, scale } from '../../constants';
 import { useTranslate } from '../../localization';
+import { useStoredImage } from '../../services/useStoredImage';
 import type { CartoonRecord } from '../../store/logoSlice';
 
 /** A record as the gallery reads it; records carry no name, so the caption stays empty. */
@@ -15,8 +16,17 @@ const THUMB_SIDE = Dimensions.get('window').width / 2.5;
 
 type Props = { item: GalleryRecord; onPress: (item: GalleryRecord) => void };
 
+/**
+ * One record's tile. Only mounted tiles resolve their picture, and the grid mounts those near the
+ * screen, so a gallery of hundreds reads a screenful of cartoons, not all of them.
+ */
 export const GalleryTile = memo(function GalleryTile({ item, onPress }: Props) {
   const { t } = useTranslate();
+  const picture = useStoredImage({
+    kind: 'cartoon',
+    predictionId: item.predictionId,
+    address: item.photoUrl,
+  });
   return (
     <Pressable
       testID={'tile_' + item.predictionId}
@@ -26,11 +36,12 @@ export const GalleryTile = memo(function GalleryTile({ item, onPress }: Props) {
       style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
     >
       <View style={styles.thumb}>
-        {item.photoUrl ? (
+        {picture.uri ? (
           // Decoded at the tile's size, and re-keyed so a recycled tile never flashes another picture.
           <Image
             testID={'thumb_' + item.predictionId}
-            source={{ uri: item.photoUrl }}
+            source={{ uri: picture.uri }}
+            onError={picture.onError}
             style={styles.thumb}
             contentFit="cover"
             recyclingKey={item.predictionId}
