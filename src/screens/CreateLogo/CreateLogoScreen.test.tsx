@@ -4,11 +4,15 @@ import { fakeServiceClient } from '../../../test/fakeServiceClient';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { Navigation, navigationRef } from '../../navigation';
 import { showAlert } from '../../platform/alert';
+import { readAsBase64 } from '../../platform/fileReader';
+import { reducePhoto } from '../../platform/imageReduction';
 import { pickPhoto, requestPhotoLibraryPermission } from '../../platform/imagePicker';
 import { defaultGenerationDeps } from '../../services';
 import { makeInitialSettings } from '../../store/settingsSlice';
 
 jest.mock('../../platform/alert');
+jest.mock('../../platform/imageReduction');
+jest.mock('../../platform/photoStore');
 jest.mock('../../platform/imagePicker');
 jest.mock('../../platform/fileReader', () => ({ readAsBase64: jest.fn(async () => 'QUJD') }));
 jest.mock('../../platform/mediaLibrary', () => ({
@@ -116,6 +120,29 @@ describe('create screen', () => {
         'A problem occurred, Please try again later',
       );
     else expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  test('a pick is shown and sent as its reduced JPEG; one that cannot be reduced warns', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.mocked(reducePhoto).mockResolvedValueOnce('file:///cache/reduced.jpg');
+    await renderCreateScreen();
+    await pick();
+    expect(reducePhoto).toHaveBeenCalledWith('file:///first.jpg');
+    expect(shownPhoto()).toBe('file:///cache/reduced.jpg');
+
+    fireEvent.press(screen.getByText('Generate'));
+    await waitFor(() => expect(fake.calls).toHaveLength(1));
+    expect(readAsBase64).toHaveBeenCalledWith('file:///cache/reduced.jpg');
+    expect(fake.calls[0].body.input).toMatchObject({ image: 'data:image/jpeg;base64,QUJD' });
+    await act(async () => fake.answer({ data: null, error: { message: 'busy' } }));
+    await waitFor(expectAtRest);
+
+    jest.mocked(reducePhoto).mockRejectedValueOnce(new Error('cannot decode'));
+    jest.mocked(pickPhoto).mockResolvedValue('file:///broken.heic');
+    await pick();
+    expect(showAlert).toHaveBeenCalledWith('Warning', 'A problem occurred, Please try again later');
+    expect(shownPhoto()).toBe('file:///cache/reduced.jpg');
+    expect(screen.queryByTestId('photo-reducing')).toBeNull();
   });
 
   test('a new pick replaces the photo', async () => {
