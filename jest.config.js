@@ -27,4 +27,7 @@ module.exports = {
   ],
   transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // A screen's first render loads most of React Native; on a loaded machine that alone can pass
+  // Jest's 5 s default, so time limits here catch hangs, not slowness.
+  testTimeout: 30000,
 };

@@ -1,0 +1,126 @@
+// The HTTP contract that both backends speak: the local server in `server/` and the hosted functions
+// beside this folder. Plain TypeScript with no runtime imports, so that Node and Deno both run it.
+
+/** The one model version the backends answer for. */
+export const MODEL_VERSION = 'f109015d60170dfb20460f17da8cb863155823c85ece1115e1e9e4ec7ef51d3b';
+
+/** Sent with every answer, refusals included, so that a browser can read them. */
+export const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+};
+
+export type RefusalStatus = 400 | 401 | 404 | 413 | 415 | 422 | 429 | 431 | 500 | 502 | 503 | 507;
+
+/** Every refusal either backend gives, with the sentence the app shows. Tests assert these exactly. */
+export const REFUSALS = {
+  badJson: [400, 'The request body is not valid JSON.'],
+  badCreateBody: [400, 'The request must hold an input with an image and a prompt, and a version.'],
+  badStatusBody: [400, 'The request must hold a predictionId.'],
+  noPhoto: [400, 'No photo was sent.'],
+  notDataUrl: [400, 'The photo must be sent as a data URL.'],
+  unknownVersion: [422, 'This model version is not available. Please update the app.'],
+  unknownPrediction: [404, 'There is no such cartoon. Please start a new one.'],
+  unknownImage: [404, 'There is no such image.'],
+  nothingHere: [404, 'There is nothing at this address.'],
+  unknownFunction: [404, 'There is no function by that name.'],
+  tooLarge: [413, 'The photo is too large. Please choose a smaller photo.'],
+  tooManyPixels: [413, 'The photo has too many pixels. Please choose a smaller photo.'],
+  unreadablePhoto: [415, 'The photo could not be read. Please choose a JPEG or PNG photo.'],
+  emptyPhoto: [415, 'The photo is empty. Please choose another photo.'],
+  busy: [429, 'Too many cartoons are being made right now. Please try again in a minute.'],
+  internal: [500, 'Something went wrong on the server. Please try again.'],
+} as const satisfies Record<string, readonly [RefusalStatus, string]>;
+
+export type RefusalName = keyof typeof REFUSALS;
+
+/** A refusal the caller can act on: answered as `{ status, detail }` with that HTTP status. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: RefusalStatus,
+    readonly detail: string,
+  ) {
+    super(detail);
+  }
+
+  /** One of the table's refusals, by name. */
+  static of(name: RefusalName) {
+    const [status, detail] = REFUSALS[name];
+    return new Refusal(status, detail);
+  }
+}
+
+/** The JSON body of a refusal. */
+export function refusalBody(status: RefusalStatus, detail: string) {
+  return { status, detail };
+}
+
+export type CreateRequest = { image: string; prompt: string; version: string };
+
+/** Checks a `replicateCreate` body; throws the refusal the caller gets. */
+export function parseCreateBody(body: unknown): CreateRequest {
+  if (!isObject(body) || !isObject(body.input) || typeof body.version !== 'string')
+    throw Refusal.of('badCreateBody');
+  const { image, prompt } = body.input;
+  if ((typeof image !== 'string' && image !== null) || typeof prompt !== 'string')
+    throw Refusal.of('badCreateBody');
+  if (body.version !== MODEL_VERSION) throw Refusal.of('unknownVersion');
+  if (image === null) throw Refusal.of('noPhoto');
+  return { image, prompt, version: body.version };
+}
+
+/** Checks a `quillfen` body and answers its `predictionId`. */
+export function parseStatusBody(body: unknown): string {
+  if (!isObject(body) || typeof body.predictionId !== 'string') throw Refusal.of('badStatusBody');
+  return body.predictionId;
+}
+
+export type DataUrlParts = { mediaType: string; base64: boolean; payloadStart: number };
+
+/** Reads the head of a data URL; the payload starts at `payloadStart`. */
+export function dataUrlParts(url: string): DataUrlParts {
+  const m = /^data:([^,]*?),/i.exec(url.slice(0, 512));
+  if (!m) throw Refusal.of('notDataUrl');
+  return {
+    mediaType: m[1].split(';')[0].trim().toLowerCase(),
+    base64: /;base64$/i.test(m[1]),
+    payloadStart: m[0].length,
+  };
+}
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const PROVIDER_ID = /^[a-z0-9]{1,64}$/;
+
+/** The local backend's prediction ids: UUID v4, lower case. */
+export const isLocalPredictionId = (id: string) => UUID_V4.test(id);
+
+/** The hosted provider's prediction ids: lower-case letters and digits, bounded in length. */
+export const isProviderPredictionId = (id: string) => PROVIDER_ID.test(id);
+
+export type PredictionStatus = 'starting' | 'processing' | 'succeeded' | 'failed';
+
+/** A provider's status as the app reads it; anything that has stopped without a result is `failed`. */
+export function appStatus(status: unknown): PredictionStatus {
+  switch (status) {
+    case 'starting':
+    case 'processing':
+    case 'succeeded':
+      return status;
+    default:
+      // "failed", "canceled", "aborted" and anything unknown: the app must not poll a dead prediction.
+      return 'failed';
+  }
+}
+
+/** The answer of `quillfen`. */
+export type StatusAnswer = {
+  id: string;
+  status: PredictionStatus;
+  output?: string;
+  error?: string;
+};
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
