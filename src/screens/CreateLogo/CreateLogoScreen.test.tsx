@@ -6,6 +6,7 @@ import { Navigation, navigationRef } from '../../navigation';
 import { showAlert } from '../../platform/alert';
 import { readAsBase64 } from '../../platform/fileReader';
 import { reducePhoto } from '../../platform/imageReduction';
+import type * as PhotoStoreDouble from '../../platform/__mocks__/photoStore';
 import { pickPhoto, requestPhotoLibraryPermission } from '../../platform/imagePicker';
 import { defaultGenerationDeps } from '../../services';
 import { makeInitialSettings } from '../../store/settingsSlice';
@@ -25,11 +26,17 @@ const BOX = 'Press for select photo';
 const LOADING_LINE = 'Cartoon Image is creating, please wait...';
 const OUTPUT = 'http://localhost:8787/outputs/p-1.png';
 
+const { memory, resetPhotoStore } = jest.requireMock<typeof PhotoStoreDouble>(
+  '../../platform/photoStore',
+);
+
 let fake: ReturnType<typeof fakeServiceClient>;
 let log: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetPhotoStore();
+  memory.served.add(OUTPUT);
   fake = fakeServiceClient();
   jest.spyOn(defaultGenerationDeps, 'getClient').mockReturnValue(fake.client);
   jest.spyOn(defaultGenerationDeps, 'sleep').mockResolvedValue(undefined);
@@ -160,7 +167,11 @@ describe('a run from the create screen', () => {
     [
       'succeeded',
       () => fake.answer({ id: 'p-1', status: 'starting' }, { status: 'succeeded', output: OUTPUT }),
-      () => expect(navigationRef.getCurrentRoute()?.name).toBe('CreateLogoSuccessScreen'),
+      () => {
+        expect(navigationRef.getCurrentRoute()?.name).toBe('CreateLogoSuccessScreen');
+        // The finished cartoon is kept on the device for the gallery.
+        expect(memory.cartoons.get('p-1')).toBe(OUTPUT);
+      },
     ],
     [
       'failed',
