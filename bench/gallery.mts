@@ -241,6 +241,20 @@ async function seed(page: Page, records: number, photoChars: number, cartoons: s
       const photos = await open('brisvale-photos', 'photos');
       const kept = await open('brisvale-cartoons', 'cartoons');
       const blobs = await Promise.all(cartoons.map(async (url) => (await fetch(url)).blob()));
+      // The small copy the app keeps beside each cartoon for the gallery: 480 px long side, JPEG.
+      const thumbnails = await Promise.all(
+        blobs.map(async (blob) => {
+          const bitmap = await createImageBitmap(blob);
+          const scale = Math.min(1, 480 / Math.max(bitmap.width, bitmap.height));
+          const canvas = document.createElement('canvas');
+          canvas.width = Math.round(bitmap.width * scale);
+          canvas.height = Math.round(bitmap.height * scale);
+          canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+          return new Promise<Blob>((resolve) =>
+            canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.85),
+          );
+        }),
+      );
       // One random body; each record's photo differs from the others in its first characters.
       const bytes = new Uint8Array(Math.ceil((photoChars * 3) / 4));
       for (let i = 0; i < bytes.length; i += 65536)
@@ -259,6 +273,7 @@ async function seed(page: Page, records: number, photoChars: number, cartoons: s
           const predictionId = `bench-${String(n).padStart(6, '0')}`;
           photoBatch.push([id, photo]);
           cartoonBatch.push([`c-${predictionId}`, blobs[n % blobs.length]]);
+          cartoonBatch.push([`t-c-${predictionId}`, thumbnails[n % blobs.length]]);
           data.push({
             predictionId,
             isFinished: true,
@@ -353,9 +368,33 @@ async function measureStart(context: BrowserContext, records: number): Promise<S
     const box = await grid.boundingBox();
     await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
     await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __recording: boolean };
+      const w = window as unknown as {
+        __frames: number[];
+        __recording: boolean;
+        __slow: { duration: number; blocking: number; scripts: string[] }[];
+      };
       w.__frames = [];
+      w.__slow = [];
       w.__recording = true;
+      // What filled the slow frames, where the browser can tell (long animation frames).
+      try {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & {
+            blockingDuration: number;
+            scripts: { invoker: string; duration: number; sourceFunctionName: string }[];
+          })[]) {
+            w.__slow.push({
+              duration: e.duration,
+              blocking: e.blockingDuration,
+              scripts: e.scripts.map(
+                (x) => `${x.invoker} ${x.sourceFunctionName} ${Math.round(x.duration)}ms`,
+              ),
+            });
+          }
+        }).observe({ type: 'long-animation-frame' });
+      } catch {
+        // Not every browser reports them.
+      }
       let last = performance.now();
       const tick = (now: number) => {
         w.__frames.push(now - last);
@@ -387,6 +426,13 @@ async function measureStart(context: BrowserContext, records: number): Promise<S
       return w.__frames.slice(1);
     });
     longestFrameMs = Math.max(...frames);
+    if (process.env.BENCH_VERBOSE) {
+      const slow = await page.evaluate(() => (window as unknown as { __slow: unknown[] }).__slow);
+      const over = frames.filter((f) => f > 50).length;
+      console.log(`  ${records} records: ${frames.length} frames, ${over} over 50 ms; slowest:`);
+      const worst = [...(slow as { duration: number }[])].sort((a, b) => b.duration - a.duration);
+      for (const entry of worst.slice(0, 3)) console.log('   ', JSON.stringify(entry));
+    }
     tilesMounted = await page.locator('[data-testid^="tile_"]').count();
     const reached = await page
       .locator(`[data-testid="tile_bench-${String(records - 1).padStart(6, '0')}"]`)

@@ -19,8 +19,11 @@ export type CartoonStore = {
    * copy kept before. Rejects with `ImageGoneError` when the address answers that it has nothing.
    */
   keepCartoon(predictionId: string, address: string): Promise<void>;
-  /** The kept copy for `predictionId`, ready to show, or null when none is kept. */
-  openCartoon(predictionId: string): Promise<OpenedImage | null>;
+  /**
+   * The kept copy for `predictionId`, ready to show, or null when none is kept. With `thumbnail`,
+   * a small copy for a gallery tile where the platform keeps one (the full copy otherwise).
+   */
+  openCartoon(predictionId: string, options?: { thumbnail?: boolean }): Promise<OpenedImage | null>;
 };
 
 /** The address of an image answered that there is nothing there any more (HTTP 404 or 410). */

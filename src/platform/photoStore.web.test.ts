@@ -97,6 +97,33 @@ describe('cartoons kept for their record', () => {
     expect(await photoStore.openCartoon('p1/../p2')).toBeNull();
   });
 
+  test('where the browser can draw, a small copy for the gallery is kept beside it', async () => {
+    const drawn: number[][] = [];
+    Object.assign(globalThis, {
+      createImageBitmap: async () => ({ width: 2048, height: 1536, close() {} }),
+      document: {
+        createElement: () => ({
+          getContext: () => ({ drawImage: (...a: number[]) => drawn.push(a.slice(1)) }),
+          toBlob: (done: (b: Blob) => void, type: string) => done(new Blob(['small'], { type })),
+        }),
+      },
+    });
+    try {
+      answer(200, png);
+      await photoStore.keepCartoon('p7', ADDRESS);
+      fetchSpy.mockRestore();
+      expect(drawn).toEqual([[0, 0, 480, 360]]);
+      const thumbnail = await photoStore.openCartoon('p7', { thumbnail: true });
+      expect(await blobUrls.get(thumbnail!.uri)!.text()).toBe('small');
+      expect(await openedBytes('p7')).toEqual(png);
+      // A cartoon kept without one gives its full copy to the gallery.
+      expect(await photoStore.openCartoon('p1', { thumbnail: true })).not.toBeNull();
+    } finally {
+      delete (globalThis as { createImageBitmap?: unknown }).createImageBitmap;
+      delete (globalThis as { document?: unknown }).document;
+    }
+  });
+
   test.each<[string, () => void, RegExp | typeof ImageGoneError]>([
     [
       'a 404',

@@ -8,7 +8,7 @@ import { keepCartoon, readSourcePhoto } from './storedImages';
 /** What a screen shows: a record's source photo, or its finished cartoon. */
 export type StoredImageSource =
   | { kind: 'photo'; baseImage: string | null | undefined }
-  | { kind: 'cartoon'; predictionId?: string; address?: string };
+  | { kind: 'cartoon'; predictionId?: string; address?: string; thumbnail?: boolean };
 
 export type StoredImage = {
   /** What to draw; absent while resolving, when there is nothing, and when the image is gone. */
@@ -45,6 +45,7 @@ export function useStoredImage(source: StoredImageSource): StoredImage {
   const baseImage = source.kind === 'photo' ? source.baseImage : undefined;
   const predictionId = source.kind === 'cartoon' ? source.predictionId : undefined;
   const address = source.kind === 'cartoon' ? source.address : undefined;
+  const thumbnail = source.kind === 'cartoon' && source.thumbnail === true;
   const isPhoto = source.kind === 'photo';
 
   useEffect(() => {
@@ -54,7 +55,7 @@ export function useStoredImage(source: StoredImageSource): StoredImage {
       if (live) setShown(next);
     };
     const openCopy = async (id: string) => {
-      const copy = await photoStore.openCartoon(id).catch((error: unknown) => {
+      const copy = await photoStore.openCartoon(id, { thumbnail }).catch((error: unknown) => {
         console.log('Opening the kept cartoon failed:', error);
         return null;
       });
@@ -94,7 +95,7 @@ export function useStoredImage(source: StoredImageSource): StoredImage {
       live = false;
       opened.forEach((copy) => copy.release());
     };
-  }, [isPhoto, baseImage, predictionId, address]);
+  }, [isPhoto, baseImage, predictionId, address, thumbnail]);
 
   const onError = useCallback(() => setFailedUri(shown.uri), [shown.uri]);
 

@@ -26,6 +26,7 @@ export const GalleryTile = memo(function GalleryTile({ item, onPress }: Props) {
     kind: 'cartoon',
     predictionId: item.predictionId,
     address: item.photoUrl,
+    thumbnail: true,
   });
   return (
     <Pressable
