@@ -444,10 +444,7 @@ async function measureStart(context: BrowserContext, records: number): Promise<S
 }
 
 /** From the Generate press to the finished cartoon drawn on the result screen, under 4G. */
-async function measureGenerate(
-  context: BrowserContext,
-  photo: string,
-): Promise<{ seconds: number; sentBytes: number }> {
+async function measureGenerate(context: BrowserContext, photo: string): Promise<GenerateFigures> {
   const page = await context.newPage();
   await page.addInitScript(WATCH_USABLE);
   await page.goto(`${ORIGIN}/health`);
@@ -471,14 +468,20 @@ async function measureGenerate(
   await page.getByTestId('chosen-photo').waitFor();
   await page.getByText('Generate', { exact: true }).waitFor();
   let sentBytes = 0;
+  let uploadedAt = 0;
   page.on('request', (r) => {
     if (r.url().includes('replicateCreate')) sentBytes = r.postDataBuffer()?.length ?? 0;
+  });
+  page.on('response', (r) => {
+    if (r.url().includes('replicateCreate')) uploadedAt = Date.now();
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...FOUR_G });
   const started = Date.now();
   await page.getByText('Generate', { exact: true }).click();
+  await page.getByText('Download', { exact: true }).waitFor({ timeout: 180_000 });
+  const openedAt = Date.now();
   await page.waitForFunction(
     () => {
       const img = document.querySelector('[data-testid="picture"] img') as HTMLImageElement | null;
@@ -489,8 +492,23 @@ async function measureGenerate(
   );
   const seconds = (Date.now() - started) / 1000;
   await page.close();
-  return { seconds, sentBytes };
+  return {
+    uploaded: (uploadedAt - started) / 1000,
+    opened: (openedAt - started) / 1000,
+    seconds,
+    sentBytes,
+  };
 }
+
+type GenerateFigures = {
+  /** Until the start call has been answered: the photo is uploaded by then. */
+  uploaded: number;
+  /** Until the result screen shows. */
+  opened: number;
+  /** Until the cartoon is drawn on it. */
+  seconds: number;
+  sentBytes: number;
+};
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (x: number | null, digits = 0) => (x === null ? '—' : x.toFixed(digits));
@@ -565,7 +583,7 @@ async function main() {
     .jpeg({ quality: 92 })
     .toFile(photo);
 
-  const results: { build: string; seconds: number; sentBytes: number }[] = [];
+  const results: (GenerateFigures & { build: string })[] = [];
   const measureBuild = async (build: string) => {
     const context = await openBrowser(`generate-${build}`);
     const runs = [];
@@ -573,6 +591,8 @@ async function main() {
     await context.close();
     results.push({
       build,
+      uploaded: median(runs.map((r) => r.uploaded)),
+      opened: median(runs.map((r) => r.opened)),
       seconds: median(runs.map((r) => r.seconds)),
       sentBytes: runs[0].sentBytes,
     });
@@ -589,11 +609,13 @@ async function main() {
   console.log(
     `\nGenerate to result, 12 MP photo (${w} x ${h}, ${(readFileSync(photo).length / 1e6).toFixed(1)} MB JPEG), Fast 4G (${FOUR_G.latency} ms, ${(FOUR_G.downloadThroughput * 8) / 1e6} Mbit/s down, ${(FOUR_G.uploadThroughput * 8) / 1e6} Mbit/s up)`,
   );
-  console.log('| build | request body (MB) | Generate to result (s) | target |');
-  console.log('|---|---:|---:|---:|');
+  console.log(
+    '| build | request body (MB) | photo uploaded (s) | result screen open (s) | Generate to cartoon drawn (s) | target |',
+  );
+  console.log('|---|---:|---:|---:|---:|---:|');
   for (const r of results)
     console.log(
-      `| ${r.build} | ${(r.sentBytes / 1e6).toFixed(2)} | ${r.seconds.toFixed(1)} | under ${TARGETS.generateS} s |`,
+      `| ${r.build} | ${(r.sentBytes / 1e6).toFixed(2)} | ${r.uploaded.toFixed(1)} | ${r.opened.toFixed(1)} | ${r.seconds.toFixed(1)} | under ${TARGETS.generateS} s |`,
     );
 }
 

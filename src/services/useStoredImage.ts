@@ -35,8 +35,8 @@ function initialShown(source: StoredImageSource): Shown {
 
 /**
  * Resolves a photo or cartoon while the screen that shows it is mounted, and lets go of it after:
- * nothing is read before something is shown. A cartoon is drawn from the device's copy when there
- * is one, else from its address, and a copy is made then, so the next showing works offline.
+ * nothing is read before something is shown. A cartoon is drawn from the device's copy; one not
+ * kept yet is copied first, and drawn from its address only when no copy can be made just now.
  */
 export function useStoredImage(source: StoredImageSource): StoredImage {
   const [shown, setShown] = useState<Shown>(() => initialShown(source));
@@ -79,16 +79,20 @@ export function useStoredImage(source: StoredImageSource): StoredImage {
         if (copy) return show({ uri: copy.uri, local: true, gone: false });
       }
       if (!address) return show(NOTHING);
-      show({ uri: address, local: false, gone: false });
-      if (!predictionId) return;
+      if (!predictionId) return show({ uri: address, local: false, gone: false });
+      // The copy is made first and drawn from: drawing the address at the same time would fetch
+      // the picture twice over a slow connection.
       const outcome = await keepCartoon(predictionId, address);
       if (!live) return;
       if (outcome === 'gone') return show({ ...NOTHING, gone: true });
-      if (outcome === 'kept') {
-        // From now on Download and Share use the device's copy too.
-        const copy = await openCopy(predictionId);
-        if (copy) show({ uri: copy.uri, local: true, gone: false });
-      }
+      const copy = outcome === 'kept' ? await openCopy(predictionId) : null;
+      if (!live) return;
+      // A copy that could not be made for now: the address may still draw.
+      show(
+        copy
+          ? { uri: copy.uri, local: true, gone: false }
+          : { uri: address, local: false, gone: false },
+      );
     };
     void resolve();
     return () => {
