@@ -4,3 +4,4 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+jest.mock('react-native-pager-view', () => require('./pagerViewMock'));

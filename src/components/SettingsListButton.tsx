@@ -36,6 +36,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     backgroundColor: colors.gray400,
     borderRadius: 8,
+    paddingVertical: scale(14),
+    paddingHorizontal: scale(16),
   },
   caption: { flex: 1, fontSize: scale(14), fontFamily: fonts.nunitoMedium, color: colors.black },
   pressed: { opacity: 0.7 },

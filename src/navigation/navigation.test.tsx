@@ -49,7 +49,8 @@ describe('first route', () => {
 
   test('after the onboarding the stack holds only the main tabs, for good', async () => {
     const { store } = renderApp(true);
-    fireEvent.press(await screen.findByText('Get Started'));
+    fireEvent.press(await screen.findByText('Continue'));
+    fireEvent.press(screen.getByText('Get Started'));
     await waitFor(() => expect(stack()).toEqual(['MainTabs']));
     expect(currentRoute()).toBe('createLogoTab');
     expect(store.getState().settingsSlice.isFirstOpen).toBe(false);

@@ -1,12 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-/** Text values under text keys that outlive the app's process (localStorage on the web). */
-export type KeyValueStorage = {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-};
+import type { KeyValueStorage } from './kvStorage.types';
 
+export type { KeyValueStorage } from './kvStorage.types';
+
+// A phone runs one instance of the app, so there are no other writers to listen for.
 export const kvStorage: KeyValueStorage = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),

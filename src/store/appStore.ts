@@ -5,7 +5,14 @@ import { kvStorage, type KeyValueStorage } from '../platform/kvStorage';
 import { photoStore, type PhotoStore } from '../platform/photoStore';
 import { completeState } from './completeState';
 import { rootReducer, type RootState } from './index';
-import { createPhotoAwareStorage, persistConfig, type PersistenceLog } from './persistence';
+import { withStoredState } from './mergeState';
+import { createMergingStorage, followOtherInstances } from './mergeStateStorage';
+import {
+  createPhotoAwareStorage,
+  PERSIST_KEY,
+  persistConfig,
+  type PersistenceLog,
+} from './persistence';
 
 export type PersistedStoreOptions = {
   kv: KeyValueStorage;
@@ -17,16 +24,25 @@ export type PersistedStoreOptions = {
 
 /** The application state, restored from and written back to `kv` and `photos`. */
 export function makePersistedStore(options: PersistedStoreOptions) {
-  const config = persistConfig<RootState>(
-    createPhotoAwareStorage({ ...options, complete: completeState }),
-  );
+  // Other tabs may share the storage: writes merge with what they stored, and their writes are
+  // taken into this state as they happen.
+  const kv = createMergingStorage(options.kv, PERSIST_KEY);
+  const storage = createPhotoAwareStorage({ ...options, kv, complete: completeState });
   const store = configureStore({
-    reducer: persistReducer<RootState>(config, rootReducer),
+    reducer: persistReducer<RootState>(persistConfig(storage), withStoredState(rootReducer)),
     // The state holds megabytes of photo text, and redux-persist's actions carry functions.
     middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
   });
   const persistor = persistStore(store);
-  return { store, persistor };
+  const stopFollowing = followOtherInstances({
+    key: PERSIST_KEY,
+    kv,
+    read: (key) => storage.getItem(key),
+    store,
+    persistor,
+    log: options.log ?? ((message, err) => console.error(message, err)),
+  });
+  return { store, persistor, stopFollowing };
 }
 
 export type PersistedStore = ReturnType<typeof makePersistedStore>['store'];

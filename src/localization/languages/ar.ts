@@ -31,6 +31,7 @@ const ar: LanguageTable = {
   onboardingText2: 'اعرض جميع إبداعاتك الكرتونية واحفظها في معرضك الخاص',
   getStarted: 'ابدأ الآن',
   continue: 'متابعة',
+  linkCopied: 'تم نسخ الرابط إلى الحافظة',
 };
 
 export default ar;

@@ -31,6 +31,7 @@ const cn: LanguageTable = {
   onboardingText2: '在您的个人相册中查看并保存所有卡通作品',
   getStarted: '开始使用',
   continue: '继续',
+  linkCopied: '链接已复制到剪贴板',
 };
 
 export default cn;

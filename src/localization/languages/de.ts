@@ -32,6 +32,7 @@ const de: LanguageTable = {
     'Sieh dir all deine Cartoon-Kreationen in deiner persönlichen Galerie an und speichere sie',
   getStarted: 'Los geht’s',
   continue: 'Weiter',
+  linkCopied: 'Link in die Zwischenablage kopiert',
 };
 
 export default de;

@@ -29,6 +29,7 @@ const en = {
   onboardingText2: 'View and save all your cartoon creations in your personal gallery',
   getStarted: 'Get Started',
   continue: 'Continue',
+  linkCopied: 'Link copied to the clipboard',
 };
 
 export default en;

@@ -32,6 +32,7 @@ const es: LanguageTable = {
   onboardingText2: 'Mira y guarda todas tus creaciones de caricatura en tu galería personal',
   getStarted: 'Empezar',
   continue: 'Continuar',
+  linkCopied: 'Enlace copiado al portapapeles',
 };
 
 export default es;

@@ -33,6 +33,7 @@ const fr: LanguageTable = {
     'Consultez et enregistrez toutes vos créations cartoon dans votre galerie personnelle',
   getStarted: 'Commencer',
   continue: 'Continuer',
+  linkCopied: 'Lien copié dans le presse-papiers',
 };
 
 export default fr;

@@ -31,6 +31,7 @@ const it: LanguageTable = {
   onboardingText2: 'Visualizza e salva tutte le tue creazioni cartoon nella tua galleria personale',
   getStarted: 'Inizia',
   continue: 'Continua',
+  linkCopied: 'Link copiato negli appunti',
 };
 
 export default it;

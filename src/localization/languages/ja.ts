@@ -31,6 +31,7 @@ const ja: LanguageTable = {
   onboardingText2: '作成したすべてのカートゥーンを、あなただけのギャラリーで表示・保存できます',
   getStarted: 'はじめる',
   continue: '続ける',
+  linkCopied: 'リンクをクリップボードにコピーしました',
 };
 
 export default ja;

@@ -31,6 +31,7 @@ const ko: LanguageTable = {
   onboardingText2: '내가 만든 모든 만화를 나만의 갤러리에서 보고 저장하세요',
   getStarted: '시작하기',
   continue: '계속',
+  linkCopied: '링크가 클립보드에 복사되었습니다',
 };
 
 export default ko;

@@ -31,6 +31,7 @@ const nl: LanguageTable = {
   onboardingText2: 'Bekijk en bewaar al je cartooncreaties in je persoonlijke galerij',
   getStarted: 'Aan de slag',
   continue: 'Doorgaan',
+  linkCopied: 'Link gekopieerd naar het klembord',
 };
 
 export default nl;

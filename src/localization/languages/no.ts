@@ -32,6 +32,7 @@ const no: LanguageTable = {
   onboardingText2: 'Se og lagre alle tegneseriekreasjonene dine i ditt personlige galleri',
   getStarted: 'Kom i gang',
   continue: 'Fortsett',
+  linkCopied: 'Lenken er kopiert til utklippstavlen',
 };
 
 export default no;

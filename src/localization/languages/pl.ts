@@ -31,6 +31,7 @@ const pl: LanguageTable = {
   onboardingText2: 'Oglądaj i zapisuj wszystkie swoje kreskówkowe dzieła w osobistej galerii',
   getStarted: 'Zaczynamy',
   continue: 'Dalej',
+  linkCopied: 'Link skopiowany do schowka',
 };
 
 export default pl;

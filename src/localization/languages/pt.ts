@@ -33,6 +33,7 @@ const pt: LanguageTable = {
   onboardingText2: 'Veja e salve todas as suas criações de desenho animado na sua galeria pessoal',
   getStarted: 'Começar',
   continue: 'Continuar',
+  linkCopied: 'Link copiado para a área de transferência',
 };
 
 export default pt;

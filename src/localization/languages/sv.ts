@@ -31,6 +31,7 @@ const sv: LanguageTable = {
   onboardingText2: 'Visa och spara alla dina tecknade skapelser i ditt personliga galleri',
   getStarted: 'Kom igång',
   continue: 'Fortsätt',
+  linkCopied: 'Länken har kopierats till urklipp',
 };
 
 export default sv;

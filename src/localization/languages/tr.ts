@@ -31,6 +31,7 @@ const tr: LanguageTable = {
   onboardingText2: 'Tüm çizgi film eserlerini kişisel galerinde görüntüle ve kaydet',
   getStarted: 'Hemen Başla',
   continue: 'Devam Et',
+  linkCopied: 'Bağlantı panoya kopyalandı',
 };
 
 export default tr;

@@ -1,38 +1,49 @@
-import { StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useRef } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import PagerView from 'react-native-pager-view';
 
-import { Button, TavioSafeArea } from '../../components';
-import { colors, scale } from '../../constants';
 import type { RootStackScreenProps, RoutesEnum } from '../../navigation/types';
-import { useAppDispatch } from '../../store';
-import { userFirstInteraction } from '../../store/settingsSlice';
+import { OnboardingPage } from './OnboardingPage';
+import { pages } from './pages';
+import { useOnboarding } from './useOnboarding';
 
 type Props = RootStackScreenProps<RoutesEnum.OnboardingScreen>;
 
-/** First-start screen: leads to the main tabs for good. */
-export function OnboardingScreen({ navigation }: Props) {
-  const dispatch = useAppDispatch();
+// Read once, when the app starts.
+const windowSize = Dimensions.get('window');
 
-  const onGetStarted = () => {
-    navigation.replace('MainTabs');
-    dispatch(userFirstInteraction());
-  };
+/** First-start pages, swiped or stepped through with the button; the last one leads to the tabs. */
+export function OnboardingScreen({ navigation }: Props) {
+  const pager = useRef<PagerView>(null);
+  const { handlePageChange, goToNextPage } = useOnboarding(navigation, (page) =>
+    pager.current?.setPage(page),
+  );
 
   return (
-    <TavioSafeArea style={styles.screen}>
-      <View style={styles.body} />
-      <Button translate="getStarted" onPress={onGetStarted} containerStyle={styles.button} />
-    </TavioSafeArea>
+    <View style={styles.screen}>
+      <StatusBar style="light" />
+      <PagerView
+        ref={pager}
+        testID="onboarding-pager"
+        style={styles.screen}
+        initialPage={0}
+        onPageSelected={(e) => handlePageChange(e.nativeEvent.position)}
+      >
+        {pages.map((page, index) => (
+          <View key={index} collapsable={false}>
+            <OnboardingPage
+              page={page}
+              index={index}
+              width={windowSize.width}
+              height={windowSize.height}
+              onNext={goToNextPage}
+            />
+          </View>
+        ))}
+      </PagerView>
+    </View>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1 },
-  button: {
-    width: '90%',
-    backgroundColor: colors.primary,
-    borderRadius: 999,
-    paddingVertical: scale(14),
-    marginBottom: scale(24),
-  },
-});
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: '#000' } });

@@ -30,7 +30,21 @@ export const REFUSALS = {
   unreadablePhoto: [415, 'The photo could not be read. Please choose a JPEG or PNG photo.'],
   emptyPhoto: [415, 'The photo is empty. Please choose another photo.'],
   busy: [429, 'Too many cartoons are being made right now. Please try again in a minute.'],
+  providerBusy: [429, 'The generation service is busy. Please try again shortly.'],
   internal: [500, 'Something went wrong on the server. Please try again.'],
+  notConfigured: [500, 'This server is not configured to make cartoons yet.'],
+  providerNotConfigured: [502, 'The generation service is not configured.'],
+  providerUnavailable: [
+    502,
+    'The generation service could not be reached. Please try again in a few minutes.',
+  ],
+  providerRefused: [502, 'The generation service could not take this photo. Please try another.'],
+  providerBadAnswer: [
+    502,
+    'The generation service sent an answer that could not be used. Please try again.',
+  ],
+  outputGone: [502, 'The finished cartoon is no longer available. Please make it again.'],
+  storageUnavailable: [503, 'Storage is not available right now. Please try again in a moment.'],
 } as const satisfies Record<string, readonly [RefusalStatus, string]>;
 
 export type RefusalName = keyof typeof REFUSALS;
@@ -112,6 +126,12 @@ export function appStatus(status: unknown): PredictionStatus {
       return 'failed';
   }
 }
+
+/** Why a prediction ended without a cartoon, given as the status answer's `error`. */
+export const FAILURE_REASONS = {
+  failed: 'This photo could not be made into a cartoon. Please try another photo.',
+  stopped: 'The cartoon was stopped before it was finished. Please make it again.',
+} as const;
 
 /** The answer of `quillfen`. */
 export type StatusAnswer = {
