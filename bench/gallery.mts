@@ -35,6 +35,8 @@ const { values: args } = parseArgs({
     // The last commit before photos were reduced on the device.
     before: { type: 'string', default: '199f9e7' },
     'skip-generate': { type: 'boolean', default: false },
+    // Measures start-up and gallery with the build of `--before` instead, for comparison.
+    'gallery-before': { type: 'boolean', default: false },
   },
 });
 const RECORD_COUNTS = args.records.split(',').map(Number);
@@ -521,6 +523,13 @@ async function main() {
   console.log('Building the web app...');
   buildWeb(root, nowWeb);
   let backend = await startBackend(nowWeb, 'now');
+  if (args['gallery-before']) {
+    await stopBackend(backend);
+    console.log(`Start-up and gallery with the app as it was at ${args.before}.`);
+    const beforeWeb = path.join(work, 'web-before-gallery');
+    buildBefore(args.before, beforeWeb);
+    backend = await startBackend(beforeWeb, 'now');
+  }
   const cartoons = await makeCartoons();
   console.log(`Cartoons from the backend: ${cartoons.length}, shared out among the records.`);
 
