@@ -6,6 +6,10 @@ import {
   type CartoonStore,
   type PhotoStore,
 } from '../platform/photoStore.types';
+import { withTimeout } from '../store/persistence.timeout';
+
+// A download that never answers must not keep its record from being tried again.
+export const KEEP_TIMEOUT_MS = 2 * 60 * 1000;
 
 /** How keeping a cartoon on the device ended. */
 export type KeepOutcome = 'kept' | 'gone' | 'failed';
@@ -25,8 +29,7 @@ export function keepCartoon(
   const key = `${predictionId}\n${address}`;
   const running = keeping.get(key);
   if (running) return running;
-  const job = store
-    .keepCartoon(predictionId, address)
+  const job = withTimeout(store.keepCartoon(predictionId, address), KEEP_TIMEOUT_MS)
     .then((): KeepOutcome => 'kept')
     .catch((error: unknown): KeepOutcome => {
       if (error instanceof ImageGoneError) return 'gone';

@@ -23,6 +23,9 @@ export type StoredImage = {
 
 type Shown = Omit<StoredImage, 'onError'>;
 
+/** How long a cartoon's first copy is waited for before its address is drawn meanwhile. */
+export const COPY_WAIT_MS = 8000;
+
 const NOTHING: Shown = { local: false, gone: false };
 
 function initialShown(source: StoredImageSource): Shown {
@@ -50,6 +53,7 @@ export function useStoredImage(source: StoredImageSource): StoredImage {
 
   useEffect(() => {
     let live = true;
+    let waiting: ReturnType<typeof setTimeout> | undefined;
     const opened: OpenedImage[] = [];
     const show = (next: Shown) => {
       if (live) setShown(next);
@@ -81,22 +85,23 @@ export function useStoredImage(source: StoredImageSource): StoredImage {
       if (!address) return show(NOTHING);
       if (!predictionId) return show({ uri: address, local: false, gone: false });
       // The copy is made first and drawn from: drawing the address at the same time would fetch
-      // the picture twice over a slow connection.
+      // the picture twice over a slow connection. A copy that takes long does not leave the
+      // picture area empty, though: the address is drawn meanwhile.
+      const fromAddress = { uri: address, local: false, gone: false };
+      waiting = setTimeout(() => show(fromAddress), COPY_WAIT_MS);
       const outcome = await keepCartoon(predictionId, address);
+      clearTimeout(waiting);
       if (!live) return;
       if (outcome === 'gone') return show({ ...NOTHING, gone: true });
       const copy = outcome === 'kept' ? await openCopy(predictionId) : null;
       if (!live) return;
       // A copy that could not be made for now: the address may still draw.
-      show(
-        copy
-          ? { uri: copy.uri, local: true, gone: false }
-          : { uri: address, local: false, gone: false },
-      );
+      show(copy ? { uri: copy.uri, local: true, gone: false } : fromAddress);
     };
     void resolve();
     return () => {
       live = false;
+      clearTimeout(waiting);
       opened.forEach((copy) => copy.release());
     };
   }, [isPhoto, baseImage, predictionId, address, thumbnail]);

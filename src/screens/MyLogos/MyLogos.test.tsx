@@ -10,6 +10,8 @@ import type { KeyValueStorage } from '../../platform/kvStorage';
 import { makePhotoId } from '../../platform/photoStore.types';
 import type { AppStore } from '../../store';
 import { makePersistedStore } from '../../store/appStore';
+import { KEEP_TIMEOUT_MS } from '../../services/storedImages';
+import { COPY_WAIT_MS } from '../../services/useStoredImage';
 import type { CartoonRecord } from '../../store/logoSlice';
 import { MyLogos } from './MyLogos';
 
@@ -157,6 +159,27 @@ describe('pictures kept on the device', () => {
     await fail();
     await waitFor(() => expect(screen.queryByTestId('thumb_p2')).toBeNull());
     expect(screen.getByTestId('tile_p2')).toBeTruthy();
+  });
+
+  test('a copy that does not come draws the address meanwhile, and is given up on in time', async () => {
+    jest.useFakeTimers();
+    try {
+      photoStore.keepCartoon.mockImplementationOnce(() => new Promise(() => {}));
+      await renderGallery([record(1)]);
+      await act(async () => jest.advanceTimersByTimeAsync(COPY_WAIT_MS - 100));
+      expect(screen.queryByTestId('thumb_p1')).toBeNull();
+      await act(async () => jest.advanceTimersByTimeAsync(200));
+      expect(thumbUri(1)).toBe(record(1).photoUrl);
+      // Given up on, so that the next showing tries again rather than waiting on it.
+      await act(async () => jest.advanceTimersByTimeAsync(KEEP_TIMEOUT_MS));
+      memory.served.add(record(1).photoUrl!);
+      screen.unmount();
+      await renderGallery([record(1)]);
+      await act(async () => jest.advanceTimersByTimeAsync(10));
+      expect(thumbUri(1)).toBe('file:///docs/cartoons/p1.png');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a restore of 200 records reads no photo, and the grid resolves only its mounted tiles', async () => {
