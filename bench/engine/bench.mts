@@ -1,11 +1,11 @@
 // Engine and HTTP benchmark: `npm run bench:engine`. Prints tables; times are medians unless named.
 // The comparison with OpenCV needs Debian's python3-opencv (apt-get install -y python3-opencv),
 // run by /usr/bin/python3; without it those rows say so and the rest still runs.
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { createInterface } from 'node:readline';
 
 import { createClient } from '@supabase/supabase-js';
 import sharp from 'sharp';
@@ -13,8 +13,11 @@ import sharp from 'sharp';
 import { MODEL_VERSION } from '../../server/src/app.js';
 import { renderCartoon } from '../../server/src/engine/render.js';
 import { DEV_ANON_KEY, repoRoot } from '../../server/src/settings.js';
+import { ensureTestPhotos, samplePhotoDir } from '../../server/scripts/test-photos.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+/** cv2.stylization takes seconds a photo; a few runs give its median well enough. */
+const STYLE_RUNS = Number(process.env.BENCH_STYLE_RUNS ?? 3);
 const LONG_SIDE = 2048;
 const PYTHON = '/usr/bin/python3';
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -29,63 +32,94 @@ const sec = (ms: number) => (ms / 1000).toFixed(3);
 const work = mkdtempSync(path.join(tmpdir(), 'brisvale-bench-'));
 process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 
-const source = path.join(repoRoot, '..', 'shared', 'photos', 'astronaut.png');
-const input = path.join(work, 'astronaut-4000x3000.jpg');
-await sharp(source).resize(4000, 3000, { fit: 'fill' }).jpeg({ quality: 90 }).toFile(input);
+// Sharp, noisy phone-like photos, and the portrait scaled up as before (soft and clean: the easy case).
+const inputs = await ensureTestPhotos();
+const upscaled = path.join(work, 'astronaut-upscaled-4000x3000.jpg');
+await sharp(path.join(samplePhotoDir, 'astronaut.png'))
+  .resize(4000, 3000, { fit: 'fill' })
+  .jpeg({ quality: 90 })
+  .toFile(upscaled);
+inputs.push(upscaled);
 console.log(
-  `Input: ${path.basename(source)} scaled up to 4000 x 3000, JPEG q90; output PNG, ${LONG_SIDE} px long side.`,
+  `Inputs: ${inputs.map((f) => path.basename(f)).join(', ')} (JPEG, 4000 x 3000); output PNG, ${LONG_SIDE} px long side.`,
 );
 console.log(
-  `Machine: ${availableParallelism()} cores, Node ${process.version}, ${RUNS} runs each.\n`,
+  `Machine: ${availableParallelism()} cores, Node ${process.version}; ${RUNS} runs each, ${STYLE_RUNS} of cv2.stylization.\n`,
 );
 
-// Engine alone, in this thread, as one pool worker runs it.
+/** OpenCV's recipes in a Python process of their own, one run per request. */
+async function startOpencv() {
+  if (!existsSync(PYTHON)) return `${PYTHON} not found`;
+  const child = spawn(PYTHON, [path.join(here, 'opencv_ref.py'), String(LONG_SIDE), work], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (d) => (stderr += d));
+  const lines = createInterface({ input: child.stdout });
+  const answers = lines[Symbol.asyncIterator]();
+  const next = async () => {
+    const { value, done } = await answers.next();
+    if (done) throw new Error(stderr.trim().split('\n').at(-1) || 'OpenCV process ended');
+    return JSON.parse(value);
+  };
+  try {
+    await next();
+  } catch (err) {
+    return `OpenCV not available (${(err as Error).message}); apt-get install -y python3-opencv`;
+  }
+  process.on('exit', () => child.kill());
+  return async (recipe: 'classic' | 'stylization', input: string): Promise<number> => {
+    child.stdin.write(`${recipe} ${input}\n`);
+    return (await next()).seconds * 1000;
+  };
+}
+const opencv = await startOpencv();
+
+// Engine alone, in this thread, as one pool worker runs it; each of our runs is followed by one of
+// the classic recipe, so that both see the same machine.
 sharp.concurrency(4);
-const ours: number[] = [];
-for (let i = 0; i < RUNS + 2; i++) {
+const engineRun = async (input: string) => {
   const t = performance.now();
   await renderCartoon(input, { longSide: LONG_SIDE, maxInputPixels: 50e6 });
-  if (i >= 2) ours.push(performance.now() - t);
-}
-
-let opencv: { classic: number[]; stylization: number[] } | string;
-if (!existsSync(PYTHON)) opencv = `${PYTHON} not found`;
-else {
-  try {
-    const { stdout } = await promisify(execFile)(
-      PYTHON,
-      [path.join(here, 'opencv_ref.py'), input, String(LONG_SIDE), String(RUNS), work],
-      { maxBuffer: 1 << 20 },
-    );
-    const parsed = JSON.parse(stdout.trim().split('\n').at(-1)!);
-    opencv = {
-      classic: parsed.classic.map((s: number) => s * 1000),
-      stylization: parsed.stylization.map((s: number) => s * 1000),
-    };
-  } catch (err) {
-    opencv = `OpenCV not available (${(err as Error).message.split('\n')[0]}); apt-get install -y python3-opencv`;
-  }
-}
-
-const ourMedian = median(ours);
-console.log('| pipeline (decode, cartoon, encode PNG) | median s | min s | ours / it |');
-console.log('|---|---|---|---|');
+  return performance.now() - t;
+};
 console.log(
-  `| Brisvale engine (one worker) | ${sec(ourMedian)} | ${sec(Math.min(...ours))} | 1.00 |`,
+  '| photo | Brisvale engine, median s | OpenCV classic recipe, median s | ours / classic | cv2.stylization(60, 0.45), median s | ours / stylization |',
 );
-if (typeof opencv === 'string') {
-  console.log(`| OpenCV classic cartoon recipe | n/a | n/a | ${opencv} |`);
-  console.log(`| OpenCV cv2.stylization(60, 0.45) | n/a | n/a | ${opencv} |`);
-} else {
-  for (const [name, xs] of [
-    ['OpenCV classic cartoon recipe', opencv.classic],
-    ['OpenCV cv2.stylization(60, 0.45)', opencv.stylization],
-  ] as const) {
-    console.log(
-      `| ${name} | ${sec(median(xs))} | ${sec(Math.min(...xs))} | ${(ourMedian / median(xs)).toFixed(2)} |`,
-    );
+console.log('|---|---|---|---|---|---|');
+const totals = { ours: 0, classic: 0, stylization: 0 };
+for (const input of inputs) {
+  const name = path.basename(input);
+  for (let i = 0; i < 2; i++) await engineRun(input);
+  const ours: number[] = [];
+  const classic: number[] = [];
+  const style: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    ours.push(await engineRun(input));
+    if (typeof opencv !== 'string') {
+      classic.push(await opencv('classic', input));
+      if (i < STYLE_RUNS) style.push(await opencv('stylization', input));
+    }
   }
+  const m = median(ours);
+  totals.ours += m;
+  if (typeof opencv === 'string') {
+    console.log(`| ${name} | ${sec(m)} | n/a | n/a | n/a | ${opencv} |`);
+    continue;
+  }
+  const c = median(classic);
+  const st = median(style);
+  totals.classic += c;
+  totals.stylization += st;
+  console.log(
+    `| ${name} | ${sec(m)} | ${sec(c)} | ${(m / c).toFixed(2)} | ${sec(st)} | ${(m / st).toFixed(3)} |`,
+  );
 }
+if (totals.classic > 0)
+  console.log(
+    `| all photos (sum of medians) | ${sec(totals.ours)} | ${sec(totals.classic)} | ${(totals.ours / totals.classic).toFixed(2)} | ${sec(totals.stylization)} | ${(totals.ours / totals.stylization).toFixed(3)} |`,
+  );
+console.log('\nTargets: ours / classic at most 0.80; ours / stylization at most 0.10.');
 
 // Through HTTP with the real client.
 class NoWebSocket {
@@ -93,14 +127,19 @@ class NoWebSocket {
     throw new Error('realtime is not used');
   }
 }
-const image = `data:image/jpeg;base64,${(await sharp(input).toBuffer()).toString('base64')}`;
-// Serialized once: the 32 callers of a batch stand for 32 phones that each serialize their own photo,
-// not for one thread that turns 30 MB into JSON 32 times before the server sees the first byte. The
-// bytes sent are those supabase-js sends for the object.
-const body = JSON.stringify({ input: { image, prompt: '' }, version: MODEL_VERSION });
+// Every photo goes through the server one at a time; the batches send the busiest.
+const bodies = new Map<string, string>();
+for (const input of inputs) {
+  const image = `data:image/jpeg;base64,${(await sharp(input).toBuffer()).toString('base64')}`;
+  // Serialized once: the 32 callers of a batch stand for 32 phones that each serialize their own
+  // photo, not for one thread that turns 30 MB into JSON 32 times before the server sees the first
+  // byte. The bytes sent are those supabase-js sends for the object.
+  bodies.set(input, JSON.stringify({ input: { image, prompt: '' }, version: MODEL_VERSION }));
+}
 const jsonHeaders = { 'Content-Type': 'application/json' };
 
-async function oneGeneration(url: string) {
+async function oneGeneration(url: string, input = inputs[0]) {
+  const body = bodies.get(input)!;
   const sb = createClient(url, DEV_ANON_KEY, { realtime: { transport: NoWebSocket as never } });
   const t = performance.now();
   const created = await sb.functions.invoke('replicateCreate', { body, headers: jsonHeaders });
@@ -158,19 +197,33 @@ async function batch(url: string, n: number) {
 }
 
 const cores = availableParallelism();
+// One photo at a time through the server, each followed by a run of the classic recipe on it.
 const single = await withServer(cores, async (url) => {
-  const xs: number[] = [];
-  for (let i = 0; i < RUNS; i++) xs.push(await oneGeneration(url));
-  return xs;
+  const rows = [];
+  for (const input of inputs) {
+    const ours: number[] = [];
+    const classic: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      ours.push(await oneGeneration(url, input));
+      if (typeof opencv !== 'string') classic.push(await opencv('classic', input));
+    }
+    rows.push({ input, ours, classic });
+  }
+  return rows;
 });
 const oneWorker = await withServer(1, (url) => batch(url, 8));
 const allWorkers = await withServer(cores, (url) => batch(url, 32));
 
 console.log('\n| through HTTP (supabase-js, loopback) | figure |');
 console.log('|---|---|');
-console.log(
-  `| one photo, replicateCreate to a "succeeded" answer, median | ${sec(median(single))} s |`,
-);
+for (const { input, ours, classic } of single) {
+  const ratio = classic.length
+    ? `, ${(median(ours) / median(classic)).toFixed(2)}x the classic recipe's ${sec(median(classic))} s alongside (target at most 0.60x)`
+    : '';
+  console.log(
+    `| one photo (${path.basename(input)}), replicateCreate to a "succeeded" answer, median | ${sec(median(ours))} s${ratio} |`,
+  );
+}
 console.log(`| 8 photos at once, 1 worker | ${oneWorker.rate.toFixed(2)} photos/s |`);
 console.log(`| 32 photos at once, ${cores} workers | ${allWorkers.rate.toFixed(2)} photos/s |`);
 console.log(

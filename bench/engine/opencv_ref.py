@@ -1,10 +1,13 @@
 """Times OpenCV's cartoon filters on one photo, for comparison with our engine.
 
-Usage: /usr/bin/python3 opencv_ref.py <input> <long side> <runs> <out dir>
-Prints one JSON line: {"stylization": [seconds...], "classic": [seconds...]}
-Each run decodes the photo, filters it at the output size and encodes a PNG, as our engine does.
+Usage: /usr/bin/python3 opencv_ref.py <long side> <out dir>
+Prints {"ready": version}, then reads lines "<classic|stylization> <photo path>" and answers each
+with {"seconds": s}: one run that decodes the photo, filters it at the output size and encodes a
+PNG, as our engine does. Runs on request, so that the benchmark can interleave them with its own and
+a change of machine load falls on both sides alike.
 """
 import json
+import os
 import sys
 import time
 
@@ -41,20 +44,22 @@ def classic(img):
 
 
 def main():
-    path, long_side, runs, out_dir = sys.argv[1], int(sys.argv[2]), int(sys.argv[3]), sys.argv[4]
-    result = {}
-    for name, fn in (("classic", classic), ("stylization", stylization)):
-        times = []
-        for i in range(runs):
-            t = time.perf_counter()
-            out = fn(load(path, long_side))
-            ok, png = cv2.imencode(".png", out)
-            times.append(time.perf_counter() - t)
-            if i == 0:
-                with open(f"{out_dir}/opencv-{name}.png", "wb") as f:
-                    f.write(png.tobytes())
-        result[name] = times
-    print(json.dumps(result))
+    long_side, out_dir = int(sys.argv[1]), sys.argv[2]
+    recipes = {"classic": classic, "stylization": stylization}
+    written = set()
+    print(json.dumps({"ready": cv2.__version__}), flush=True)
+    for line in sys.stdin:
+        name, path = line.rstrip("\n").split(" ", 1)
+        t = time.perf_counter()
+        out = recipes[name](load(path, long_side))
+        ok, png = cv2.imencode(".png", out)
+        elapsed = time.perf_counter() - t
+        if (name, path) not in written:
+            written.add((name, path))
+            stem = os.path.splitext(os.path.basename(path))[0]
+            with open(f"{out_dir}/{stem}-opencv-{name}.png", "wb") as f:
+                f.write(png.tobytes())
+        print(json.dumps({"seconds": elapsed}), flush=True)
 
 
 main()

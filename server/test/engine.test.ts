@@ -3,8 +3,17 @@ import { describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
-import { cartoonize, type RgbImage } from '../src/engine/cartoon.js';
+import { addSensorNoise } from '../scripts/test-photos.js';
+import {
+  cartoonize,
+  defaultParams,
+  REFERENCE_LONG_SIDE,
+  workSize,
+  type RgbImage,
+} from '../src/engine/cartoon.js';
 import { renderCartoon, TooManyPixelsError } from '../src/engine/render.js';
+import { encodePng } from '../src/engine/png.js';
+import { thin, traceStrokes } from '../src/engine/strokes.js';
 import { fixture, photo } from './helpers.js';
 
 function image(width: number, height: number, paint: (x: number, y: number) => number): RgbImage {
@@ -83,6 +92,24 @@ describe('renderCartoon', { timeout: 60_000 }, () => {
     }
   });
 
+  it('writes PNGs that decode to exactly the pixels given', async () => {
+    for (const [w, h] of [
+      [333, 97],
+      [64, 700],
+      [1, 1],
+    ]) {
+      const rgb = new Uint8Array(w * h * 3);
+      let seed = 1;
+      // Flat runs and noise, so that both the filter and the deflate see real work.
+      for (let i = 0; i < rgb.length; i++)
+        rgb[i] = i % 7 === 0 ? (seed = (seed * 48271) % 2147483647) & 255 : (i >> 9) & 255;
+      const png = await encodePng(rgb, w, h);
+      const back = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+      assert.deepEqual([back.info.width, back.info.height, back.info.channels], [w, h, 3]);
+      assert.ok(Buffer.from(rgb).equals(back.data), `${w} x ${h}`);
+    }
+  });
+
   it('refuses bytes that are not an image, and too many pixels', async () => {
     await assert.rejects(
       renderCartoon(Buffer.from('no image here'), { longSide: 512, maxInputPixels: 50e6 }),
@@ -90,6 +117,258 @@ describe('renderCartoon', { timeout: 60_000 }, () => {
     await assert.rejects(
       renderCartoon(await photo(400, 300), { longSide: 512, maxInputPixels: 100_000 }),
       TooManyPixelsError,
+    );
+  });
+});
+
+/** Decodes a photo at output size and at working size, as the renderer does. */
+async function decodePair(input: Buffer, width: number, height: number) {
+  const at = async (w: number, h: number): Promise<RgbImage> => {
+    const data = await sharp(input).resize(w, h, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+    return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: w, height: h };
+  };
+  const work = workSize(width, height, defaultParams.workLongSide);
+  return { full: await at(width, height), work: await at(work.width, work.height) };
+}
+
+const svgPng = (width: number, height: number, body: string, viewBox = `0 0 ${width} ${height}`) =>
+  sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${body}</svg>`,
+    ),
+  )
+    .png()
+    .toBuffer();
+
+/** 8-connected pieces of the pixels where `ink` covers at least half, with their bounding boxes. */
+function inkPieces(ink: Uint8Array, width: number, height: number) {
+  const seen = new Uint8Array(ink.length);
+  const stack = new Int32Array(ink.length);
+  const pieces: { size: number; x0: number; y0: number; x1: number; y1: number }[] = [];
+  for (let start = 0; start < ink.length; start++) {
+    if (seen[start] || ink[start] < 128) continue;
+    const piece = { size: 0, x0: width, y0: height, x1: 0, y1: 0 };
+    let top = 0;
+    stack[top++] = start;
+    seen[start] = 1;
+    while (top > 0) {
+      const i = stack[--top];
+      const x = i % width;
+      const y = (i - x) / width;
+      piece.size++;
+      piece.x0 = Math.min(piece.x0, x);
+      piece.x1 = Math.max(piece.x1, x);
+      piece.y0 = Math.min(piece.y0, y);
+      piece.y1 = Math.max(piece.y1, y);
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          const yy = y + dy;
+          if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
+          const j = yy * width + xx;
+          if (!seen[j] && ink[j] >= 128) {
+            seen[j] = 1;
+            stack[top++] = j;
+          }
+        }
+      }
+    }
+    pieces.push(piece);
+  }
+  return pieces;
+}
+
+/**
+ * Mean width of the ink inside a box: its area (coverage summed) over the length of its centre line,
+ * the centre line being the thinned ink traced as a graph (links of 1 or √2 pixels).
+ */
+function meanWidth(
+  ink: Uint8Array,
+  width: number,
+  box: { x0: number; y0: number; x1: number; y1: number },
+) {
+  const w = box.x1 - box.x0 + 3;
+  const h = box.y1 - box.y0 + 3;
+  const mask = new Uint8Array(w * h);
+  let area = 0;
+  for (let y = box.y0; y <= box.y1; y++) {
+    for (let x = box.x0; x <= box.x1; x++) {
+      const a = ink[y * width + x];
+      area += a / 255;
+      mask[(y - box.y0 + 1) * w + x - box.x0 + 1] = a >= 128 ? 1 : 0;
+    }
+  }
+  thin(mask, w, h);
+  const g = traceStrokes(mask, w, h, { minNodes: 1, spurNodes: 0, smoothing: 0 });
+  let length = 0;
+  for (let k = 0; k < g.count; k++) {
+    for (let e = 0; e < g.degree[k]; e++) {
+      const t = g.links[k * 8 + e];
+      if (t > k) length += Math.hypot(g.x[t] - g.x[k], g.y[t] - g.y[k]);
+    }
+  }
+  return area / length;
+}
+
+const luma = (d: Uint8Array, i: number) => 0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2];
+
+describe('cartoon engine at full size', { timeout: 120_000 }, () => {
+  it('draws a disc and a line of block letters at 4000 px as one even stroke each, with no specks', async () => {
+    const W = 4000;
+    const H = 3000;
+    // Letters are polygons rather than text, so that the test needs no installed font.
+    const letters = [
+      '0,0 110,0 110,245 290,245 290,0 400,0 400,600 290,600 290,355 110,355 110,600 0,600', // H
+      '0,0 380,0 380,100 110,100 110,250 330,250 330,350 110,350 110,500 380,500 380,600 0,600', // E
+      '0,0 110,0 110,500 360,500 360,600 0,600', // L
+      '0,0 110,0 110,600 0,600', // I
+      '0,0 125,0 200,215 275,0 400,0 265,300 400,600 275,600 200,385 125,600 0,600 135,300', // X
+    ];
+    let x = 1500;
+    const text = letters.map((points, i) => {
+      const g = `<polygon transform="translate(${x} 1900)" points="${points}" fill="#111"/>`;
+      x += (i === 3 ? 110 : 400) + 160;
+      return g;
+    });
+    const png = await svgPng(
+      W,
+      H,
+      `<rect width="${W}" height="${H}" fill="#fff"/><circle cx="800" cy="1500" r="600" fill="#111"/>${text.join('')}`,
+    );
+    const { full, work } = await decodePair(png, W, H);
+    const out = await cartoonize(full, work);
+    const pieces = inkPieces(out.ink, W, H);
+    // One closed stroke round the disc, one round each letter, nothing else: no dot chains, no specks.
+    assert.equal(pieces.length, 6, JSON.stringify(pieces.map((p) => p.size)));
+    const expected = (defaultParams.lineWidth * W) / REFERENCE_LONG_SIDE;
+    for (const piece of pieces) {
+      const w = meanWidth(out.ink, W, piece);
+      assert.ok(
+        Math.abs(w - expected) < 1,
+        `mean width ${w.toFixed(2)}, expected ${expected.toFixed(2)}`,
+      );
+    }
+    // Even all the way round: the width across the disc's stroke, along rays from its centre.
+    const widths: number[] = [];
+    for (let k = 0; k < 72; k++) {
+      const a = (k / 72) * 2 * Math.PI;
+      let run = 0;
+      for (let r = 500; r < 700; r += 0.25) {
+        const i = Math.round(1500 + r * Math.sin(a)) * W + Math.round(800 + r * Math.cos(a));
+        run += out.ink[i] / 255 / 4;
+      }
+      widths.push(run);
+    }
+    const spread = Math.max(...widths) - Math.min(...widths);
+    assert.ok(
+      spread < 1.5,
+      `widths ${Math.min(...widths).toFixed(2)}..${Math.max(...widths).toFixed(2)}`,
+    );
+  });
+
+  for (const colour of [
+    [150, 140, 130],
+    [214, 168, 140],
+    [70, 110, 170],
+  ] as const) {
+    it(`keeps a flat colour with sensor noise flat and true, with no ink: ${colour}`, async () => {
+      const W = 1600;
+      const H = 1200;
+      const data = new Uint8Array(W * H * 3);
+      for (let i = 0; i < data.length; i += 3) data.set(colour, i);
+      addSensorNoise(data, 5);
+      const png = await sharp(data, { raw: { width: W, height: H, channels: 3 } })
+        .png()
+        .toBuffer();
+      const { full, work } = await decodePair(png, W, H);
+      const out = await cartoonize(full, work);
+      assert.ok(
+        out.ink.every((a) => a === 0),
+        'no ink',
+      );
+      for (let c = 0; c < 3; c++) {
+        let sum = 0;
+        let sq = 0;
+        for (let i = c; i < out.data.length; i += 3) {
+          sum += out.data[i];
+          sq += out.data[i] * out.data[i];
+        }
+        const n = out.data.length / 3;
+        const mean = sum / n;
+        const sd = Math.sqrt(sq / n - mean * mean);
+        // The tone steps move a tone at most about 5 levels towards its step; saturation, a little more.
+        assert.ok(Math.abs(mean - colour[c]) <= 8, `channel ${c}: mean ${mean.toFixed(1)}`);
+        assert.ok(sd < 1.5, `channel ${c}: spread ${sd.toFixed(2)}`);
+      }
+    });
+  }
+
+  it('gives the same look at 1000 px and at 4000 px', async () => {
+    // A scene drawn as vector art, so that both sizes are equally sharp: shapes, bars and a field of
+    // small stones.
+    let seed = 3;
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+    const stones = Array.from(
+      { length: 900 },
+      () =>
+        `<circle cx="${(rnd() * 1000).toFixed(1)}" cy="${(560 + rnd() * 190).toFixed(1)}" r="${(1.5 + rnd() * 3).toFixed(1)}" fill="hsl(30,12%,${(35 + rnd() * 40).toFixed(0)}%)"/>`,
+    );
+    const bars = Array.from(
+      { length: 30 },
+      (_, i) => `<rect x="${40 + i * 14}" y="330" width="6" height="200" fill="#f0e6d0"/>`,
+    );
+    const scene = `<rect width="1000" height="560" fill="#7fb0e0"/><rect y="560" width="1000" height="190" fill="#8a7a66"/>
+      <polygon points="520,330 700,180 880,330" fill="#a33"/><rect x="540" y="330" width="320" height="200" fill="#e8d2a0"/>
+      <rect x="600" y="380" width="60" height="150" fill="#553"/><circle cx="160" cy="140" r="70" fill="#fc4"/>
+      ${bars.join('')}${stones.join('')}`;
+    const viewBox = '0 0 1000 750';
+    const small = await svgPng(1000, 750, scene, viewBox);
+    const large = await svgPng(4000, 3000, scene, viewBox);
+    const a = await renderCartoon(small, { longSide: 1000, maxInputPixels: 50e6 });
+    const b = await renderCartoon(large, { longSide: 4000, maxInputPixels: 50e6 });
+    const x = await sharp(a.png).raw().toBuffer();
+    const y = await sharp(b.png).resize(1000, 750).raw().toBuffer();
+    let sum = 0;
+    for (let i = 0; i < x.length; i++) sum += Math.abs(x[i] - y[i]);
+    // Mean difference per channel, in levels: about 0.65 today, from resampling at edges and strokes
+    // placed a fraction of a pixel apart. Strokes cover few pixels, so their width hardly moves it
+    // (strokes of one pixel width at both sizes give 0.8; widths are measured in the test above); it
+    // catches a tone, smoothing or texture that follows the pixel size, which moves whole areas.
+    const mean = sum / x.length;
+    assert.ok(mean < 1.5, `mean difference ${mean.toFixed(2)} levels`);
+  });
+
+  it('keeps the hue of a face', async () => {
+    const input = fixture('face.jpg');
+    const { data, info } = await sharp(input).raw().toBuffer({ resolveWithObject: true });
+    const r = await renderCartoon(input, { longSide: 2048, maxInputPixels: 50e6 });
+    const cartoon = await sharp(r.png).raw().toBuffer();
+    assert.deepEqual([r.width, r.height], [info.width, info.height]);
+    // Skin of cheeks and forehead: warm, mid-bright pixels of the photo inside the face.
+    const hue = (d: Uint8Array, picks: number[]) => {
+      let a = 0;
+      let b = 0;
+      for (const i of picks) {
+        a += d[i] - (d[i + 1] + d[i + 2]) / 2;
+        b += ((d[i + 1] - d[i + 2]) * Math.sqrt(3)) / 2;
+      }
+      return (Math.atan2(b, a) * 180) / Math.PI;
+    };
+    const picks: number[] = [];
+    for (let y = 70; y < 160; y++) {
+      for (let x = 60; x < 150; x++) {
+        const i = (y * info.width + x) * 3;
+        const warm = data[i] > data[i + 1] + 10 && data[i + 1] > data[i + 2];
+        if (warm && luma(data, i) > 110 && luma(data, i) < 230 && luma(cartoon, i) > 80)
+          picks.push(i);
+      }
+    }
+    assert.ok(picks.length > 2000, `${picks.length} skin pixels`);
+    const before = hue(data, picks);
+    const after = hue(cartoon, picks);
+    assert.ok(
+      Math.abs(after - before) < 4,
+      `hue ${before.toFixed(1)} -> ${after.toFixed(1)} degrees`,
     );
   });
 });

@@ -1,6 +1,6 @@
-import sharp from 'sharp';
-
 import { domainTransform, keepStrongComponents } from './filters.js';
+import { drawStrokes, thin, traceStrokes } from './strokes.js';
+import { blurGrey, resizeRgb } from './vips.js';
 
 /** Tuning of the cartoon look; lengths are in pixels of the reduced working image. */
 export interface CartoonParams {
@@ -9,6 +9,9 @@ export interface CartoonParams {
   sigmaS: number;
   sigmaR: number;
   iterations: number;
+  /** Rounds of smoothing, each guided by the last round's result (see `flatten`), and their iterations. */
+  rounds: number;
+  roundIterations: number;
   /** Luminance steps of the soft quantization, and how sharp each step is. */
   levels: number;
   stepSharpness: number;
@@ -18,30 +21,61 @@ export interface CartoonParams {
   lineLow: number;
   /** ...and the difference a stroke must reach somewhere to be drawn at all. */
   lineHigh: number;
-  /** Strokes smaller than this many working pixels are dropped as speckle. */
+  /** Ink areas smaller than this many working pixels are dropped as speckle... */
   minLinePixels: number;
+  /** ...and so are centre lines shorter than this many pixels once thinned. */
+  minStrokeNodes: number;
+  /** Side branches of a centre line up to this long are cut back. */
+  spurNodes: number;
+  /** Smoothing passes along each centre line, which straighten the pixel staircase. */
+  strokeSmoothing: number;
+  /** Width of a stroke in output pixels at a long side of `REFERENCE_LONG_SIDE`; it scales with the output. */
+  lineWidth: number;
+  /** The width never drops below this, so that small outputs still get a visible line. */
+  minLineWidth: number;
   ink: [number, number, number];
 }
 
 export const defaultParams: CartoonParams = {
   workLongSide: 768,
   sigmaS: 20,
-  sigmaR: 0.3,
-  iterations: 3,
+  sigmaR: 0.25,
+  iterations: 1,
+  rounds: 2,
+  roundIterations: 2,
   levels: 7,
   stepSharpness: 4,
-  saturation: 1.2,
+  saturation: 1.05,
   lineSigma: 0.9,
   lineLow: 2.5,
   lineHigh: 6,
   minLinePixels: 10,
+  minStrokeNodes: 6,
+  spurNodes: 3,
+  strokeSmoothing: 6,
+  lineWidth: 2.5,
+  minLineWidth: 1.25,
   ink: [26, 20, 28],
 };
+
+/** Called as output rows `from` to `to` (exclusive) of `rgb` become final, top to bottom. */
+export type RowsDone = (rgb: Uint8Array, from: number, to: number) => void;
+
+/** Bands of rows the output is finished in (see `RowsDone`). */
+const OUTPUT_BANDS = 8;
+
+/** Output long side at which strokes are `lineWidth` wide. */
+export const REFERENCE_LONG_SIDE = 2048;
 
 export interface RgbImage {
   data: Uint8Array;
   width: number;
   height: number;
+}
+
+export interface Cartoon extends RgbImage {
+  /** The ink alone: its cover of each output pixel, 0..255. */
+  ink: Uint8Array;
 }
 
 /** Size of the working image: the photo itself when it is small enough, else scaled to fit. */
@@ -52,33 +86,6 @@ export function workSize(width: number, height: number, workLongSide: number) {
   return { width: Math.max(1, Math.round(width * s)), height: Math.max(1, Math.round(height * s)) };
 }
 
-/** Gaussian blur of one 8-bit channel by libvips, which vectorizes it. */
-async function blurLuma(lum: Uint8Array, width: number, height: number, sigma: number) {
-  const out = await sharp(lum, { raw: { width, height, channels: 1 } })
-    .blur(sigma)
-    .extractChannel(0)
-    .raw()
-    .toBuffer();
-  return new Uint8Array(out.buffer, out.byteOffset, width * height);
-}
-
-async function upsampleColour(
-  colour: Uint8ClampedArray,
-  lw: number,
-  lh: number,
-  width: number,
-  height: number,
-) {
-  if (width === lw && height === lh) return new Uint8Array(0);
-  const out = await sharp(new Uint8Array(colour.buffer), {
-    raw: { width: lw, height: lh, channels: 3 },
-  })
-    .resize(width, height, { fit: 'fill', kernel: 'linear' })
-    .raw()
-    .toBuffer();
-  return new Uint8Array(out.buffer, out.byteOffset, width * height * 3);
-}
-
 /**
  * Turns an RGB photo into a cartoon of the same size: flat, softly shaded colour under clean ink lines.
  * `work` is the photo at `workSize`; `full` may still be decoding while the working image is smoothed.
@@ -87,7 +94,8 @@ export async function cartoonize(
   full: RgbImage | Promise<RgbImage>,
   work: RgbImage,
   overrides: Partial<CartoonParams> = {},
-): Promise<RgbImage> {
+  onRows?: RowsDone,
+): Promise<Cartoon> {
   const p = { ...defaultParams, ...overrides };
   const lw = work.width;
   const lh = work.height;
@@ -96,8 +104,7 @@ export async function cartoonize(
 
   // Parameters scale with the working size, so that a small photo gets the same look as a big one.
   const scale = Math.max(lw, lh) / p.workLongSide;
-  const smooth = new Float32Array(guide);
-  domainTransform(smooth, guide, lw, lh, Math.max(3, p.sigmaS * scale), p.sigmaR, p.iterations);
+  const smooth = flatten(guide, lw, lh, p, scale);
 
   // Colour is finished at working size: quantized luminance, lifted saturation.
   const colour = new Uint8ClampedArray(n * 3);
@@ -108,19 +115,61 @@ export async function cartoonize(
   const upsampled =
     full instanceof Promise || full.width !== lw || full.height !== lh
       ? Promise.resolve(full).then((photo) =>
-          upsampleColour(colour, lw, lh, photo.width, photo.height),
+          resizeRgb(new Uint8Array(colour.buffer), lw, lh, photo.width, photo.height),
         )
       : Promise.resolve(new Uint8Array(0));
   upsampled.catch(() => {});
 
-  // Lines: difference of Gaussians on the smoothed luminance, so skin and sky texture is already gone.
-  // Ink goes on the dark side of an edge only (the wide blur is brighter there); a tone threshold
-  // instead would fill every dark area, eye sockets and shadows, with black.
+  const strokes = await findStrokes(lum, lw, lh, p, scale);
+
+  const photo = await full;
+  const { width, height, data } = photo;
+  const lineWidth = Math.max(
+    p.minLineWidth,
+    (p.lineWidth * Math.max(width, height)) / REFERENCE_LONG_SIDE,
+  );
+  const ink = new Uint8Array(width * height);
+  drawStrokes(strokes, lw, lh, ink, width, height, lineWidth);
+
+  let out: Uint8Array;
+  let refine = (_from: number, _to: number) => {};
+  if (width === lw && height === lh) out = new Uint8Array(colour.buffer);
+  else {
+    out = await upsampled;
+    refine = jointUpsampler({ data, width, height, guide, colour, lw, lh, out, ink });
+  }
+  // Finished in bands of rows, each handed on at once, so that encoding can start on the first
+  // while the rest are drawn.
+  const bands = Math.max(1, Math.min(OUTPUT_BANDS, Math.floor(height / 64)));
+  for (let k = 0; k < bands; k++) {
+    const from = Math.round((k * height) / bands);
+    const to = Math.round(((k + 1) * height) / bands);
+    refine(from, to);
+    inkOver(out, ink, p.ink, from * width, to * width);
+    onRows?.(out, from, to);
+  }
+  return { data: out, width, height, ink };
+}
+
+/**
+ * Lines: difference of Gaussians on the smoothed luminance, so skin and sky texture is already gone,
+ * kept where strong (hysteresis), thinned to centre lines and traced into a smoothed stroke graph.
+ * Ink goes on the dark side of an edge only (the wide blur is brighter there); a tone threshold
+ * instead would fill every dark area, eye sockets and shadows, with black.
+ */
+async function findStrokes(
+  lum: Uint8ClampedArray,
+  lw: number,
+  lh: number,
+  p: CartoonParams,
+  scale: number,
+) {
+  const n = lw * lh;
   const sigma = Math.max(0.6, p.lineSigma * Math.sqrt(scale));
   const lumBytes = new Uint8Array(lum.buffer);
   const [g1, g2] = await Promise.all([
-    blurLuma(lumBytes, lw, lh, sigma),
-    blurLuma(lumBytes, lw, lh, sigma * 1.6),
+    blurGrey(lumBytes, lw, lh, sigma),
+    blurGrey(lumBytes, lw, lh, sigma * 1.6),
   ]);
   const edge = new Float32Array(n);
   inkFromDog(g1, g2, p.lineLow, edge);
@@ -131,22 +180,36 @@ export async function cartoonize(
     p.lineHigh - p.lineLow,
     Math.max(3, Math.round(p.minLinePixels * scale)),
   );
-
-  const photo = await full;
-  const { width, height, data } = photo;
-  const [ir, ig, ib] = p.ink;
-  if (width === lw && height === lh) {
-    const out = new Uint8Array(n * 3);
-    inkOver(colour, edge, ir, ig, ib, out);
-    return { data: out, width, height };
-  }
-  const base = await upsampled;
-  refineJoint(data, width, height, guide, colour, edge, lw, lh, base, ir, ig, ib);
-  return { data: base, width, height };
+  const mask = new Uint8Array(n);
+  for (let i = 0; i < n; i++) mask[i] = edge[i] > 0 ? 1 : 0;
+  thin(mask, lw, lh);
+  return traceStrokes(mask, lw, lh, {
+    minNodes: Math.max(3, Math.round(p.minStrokeNodes * scale)),
+    spurNodes: Math.max(1, Math.round(p.spurNodes * scale)),
+    smoothing: p.strokeSmoothing,
+  });
 }
 
-/** Ink reaches full strength over a few luminance steps, so strokes taper where edges fade. */
-const INK_GAIN = 0.45;
+/**
+ * Edge-preserving smoothing strong enough for texture: rounds of the domain transform, each guided
+ * by the previous round's result. The first round, guided by the photo, keeps every edge the photo
+ * has, grain and gravel included; those edges are weak in its result, so the next round, guided by
+ * it, smooths across them, while the borders of large shapes stay strong in every guide.
+ */
+function flatten(guide: Uint8Array, lw: number, lh: number, p: CartoonParams, scale: number) {
+  const sigmaS = Math.max(3, p.sigmaS * scale);
+  const smooth = new Float32Array(guide);
+  domainTransform(smooth, guide, lw, lh, sigmaS, p.sigmaR, p.iterations);
+  // Written through a clamped view, which rounds in one step, and read as plain bytes.
+  const rolledBytes = new Uint8ClampedArray(guide.length);
+  const rolled = new Uint8Array(rolledBytes.buffer);
+  for (let round = 1; round < p.rounds; round++) {
+    rolledBytes.set(smooth);
+    smooth.set(guide);
+    domainTransform(smooth, rolled, lw, lh, sigmaS, p.sigmaR, p.roundIterations);
+  }
+  return smooth;
+}
 
 // The per-pixel loops live in small synchronous functions of typed arrays rather than inline in the
 // async cartoonize: V8 then optimizes each as a whole from its first calls, where a long async body
@@ -182,57 +245,70 @@ function inkFromDog(g1: Uint8Array, g2: Uint8Array, low: number, edge: Float32Ar
   }
 }
 
+/** Lays the ink (alpha 0..255 per pixel) over the colour of pixels `from` to `to`, in place. */
 function inkOver(
-  colour: Uint8ClampedArray,
-  edge: Float32Array,
-  ir: number,
-  ig: number,
-  ib: number,
   out: Uint8Array,
+  ink: Uint8Array,
+  [ir, ig, ib]: [number, number, number],
+  from: number,
+  to: number,
 ) {
-  const n = edge.length;
-  for (let i = 0, q = 0; i < n; i++, q += 3) {
-    let k = edge[i] * INK_GAIN;
-    if (k > 1) k = 1;
-    const keep = 1 - k;
-    out[q] = colour[q] * keep + ir * k + 0.5;
-    out[q + 1] = colour[q + 1] * keep + ig * k + 0.5;
-    out[q + 2] = colour[q + 2] * keep + ib * k + 0.5;
+  // Most of a cartoon has no ink: four pixels without any are passed over in one read.
+  const quads =
+    ink.byteOffset % 4 === 0 ? new Uint32Array(ink.buffer, ink.byteOffset, ink.length >>> 2) : null;
+  for (let i = from; i < to;) {
+    if (quads && (i & 3) === 0 && i + 4 <= to && quads[i >>> 2] === 0) {
+      i += 4;
+      continue;
+    }
+    const a = ink[i];
+    if (a !== 0) {
+      const q = i * 3;
+      const k = a / 255;
+      const keep = 1 - k;
+      out[q] = out[q] * keep + ir * k + 0.5;
+      out[q + 1] = out[q + 1] * keep + ig * k + 0.5;
+      out[q + 2] = out[q + 2] * keep + ib * k + 0.5;
+    }
+    i++;
   }
 }
 
 /**
- * How different (summed over RGB) the cartoon colours at a cell's corners may be before its upsample
- * follows the photo: where they agree, any weighting of them gives the same colour.
+ * How different (summed over RGB) the photo may be at a cell's corners before its upsample follows
+ * the photo: where they agree, any weighting of the corners gives the same colour.
  */
-const FLAT_SPREAD = 36;
+const FLAT_SPREAD = 60;
+/** Range weight of the joint upsample, in summed RGB levels. */
+const JOINT_SIGMA_R = 24;
+
+interface JointUpsample {
+  /** The photo at output size... */
+  data: Uint8Array;
+  width: number;
+  height: number;
+  /** ...and at working size, with the cartoon colour made from it. */
+  guide: Uint8Array;
+  colour: Uint8ClampedArray;
+  lw: number;
+  lh: number;
+  /** The plain upsample of `colour`, finished in place... */
+  out: Uint8Array;
+  /** ...except under solid ink, which hides it. */
+  ink: Uint8Array;
+}
 
 /**
  * Finishes a plain upsample of the working-size colour where it matters: joint bilateral upsampling
  * (Kopf et al. 2007) in cells whose corners differ, so that an output pixel takes the colour of the
- * working pixels that look like it in the full-size photo and region borders stay sharp, and ink
- * where there are lines. Elsewhere the corners agree and the plain upsample is already right, which
- * is most of a cartoon.
+ * working pixels that look like it in the full-size photo and region borders stay sharp. Elsewhere
+ * the corners agree and the plain upsample is already right, which is most of a cartoon.
  */
-function refineJoint(
-  data: Uint8Array,
-  width: number,
-  height: number,
-  guide: Uint8Array,
-  colour: Uint8ClampedArray,
-  edge: Float32Array,
-  lw: number,
-  lh: number,
-  out: Uint8Array,
-  ir: number,
-  ig: number,
-  ib: number,
-) {
+function jointUpsampler({ data, width, height, guide, colour, lw, lh, out, ink }: JointUpsample) {
   const rangeLut = new Float32Array(766);
-  const sr = 24;
+  const sr = JOINT_SIGMA_R;
   for (let d = 0; d < 766; d++) rangeLut[d] = Math.exp(-(d * d) / (2 * sr * sr)) + 1e-4;
-  // Cell kinds: 0 left as upsampled, 1 ink only, 2 colour border (with or without ink).
-  const kind = new Uint8Array(lw * lh);
+  const border = new Uint8Array(lw * lh);
   for (let y = 0; y < lh; y++) {
     const dy = y + 1 < lh ? lw : 0;
     for (let x = 0; x < lw; x++) {
@@ -240,17 +316,15 @@ function refineJoint(
       const b = x + 1 < lw ? a + 1 : a;
       const a3 = a * 3;
       const spread = Math.max(
-        dist3(guide, a3, b * 3),
-        dist3(guide, a3, (a + dy) * 3),
-        dist3(guide, a3, (b + dy) * 3),
+        dist3(colour, a3, b * 3),
+        dist3(colour, a3, (a + dy) * 3),
+        dist3(colour, a3, (b + dy) * 3),
       );
-      if (spread > FLAT_SPREAD) kind[a] = 2;
-      else if (edge[a] > 0 || edge[b] > 0 || edge[a + dy] > 0 || edge[b + dy] > 0) kind[a] = 1;
+      if (spread > FLAT_SPREAD) border[a] = 1;
     }
   }
   // Output columns grouped by the working cell they fall in.
   const sx = lw / width;
-  const sy = lh / height;
   const cfx = new Float32Array(width);
   const runStart = new Int32Array(lw + 1).fill(width);
   for (let x = width - 1; x >= 0; x--) {
@@ -261,7 +335,42 @@ function refineJoint(
   }
   for (let c = lw - 1; c >= 0; c--)
     if (runStart[c] > runStart[c + 1]) runStart[c] = runStart[c + 1];
-  for (let y = 0; y < height; y++) {
+  const state: JointState = {
+    data,
+    width,
+    height,
+    guide,
+    colour,
+    lw,
+    lh,
+    out,
+    ink,
+    rangeLut,
+    border,
+    cfx,
+    runStart,
+  };
+  /** Finishes output rows `from` to `to` (exclusive). */
+  return (from: number, to: number) => refineRows(state, from, to);
+}
+
+interface JointState extends JointUpsample {
+  rangeLut: Float32Array;
+  /** Working cells whose corners differ enough to need the joint upsample. */
+  border: Uint8Array;
+  /** Per output column, its offset within its working cell... */
+  cfx: Float32Array;
+  /** ...and per working column, the first output column in it. */
+  runStart: Int32Array;
+}
+
+// A function of its own, with everything in locals: V8 keeps them in registers through the loops,
+// where the same code as a closure read each from its context.
+function refineRows(state: JointState, from: number, to: number) {
+  const { data, width, height, guide, colour, lw, lh, out, ink, rangeLut, border, cfx, runStart } =
+    state;
+  const sy = lh / height;
+  for (let y = from; y < to; y++) {
     const v = Math.min(lh - 1, Math.max(0, (y + 0.5) * sy - 0.5));
     const y0 = Math.floor(v);
     const fy = v - y0;
@@ -269,69 +378,51 @@ function refineJoint(
     const dr = y0 + 1 < lh ? lw : 0;
     for (let cx = 0; cx < lw; cx++) {
       const a = r0 + cx;
-      const type = kind[a];
-      if (type === 0) continue;
+      if (border[a] === 0) continue;
       const b = cx + 1 < lw ? a + 1 : a;
-      const c = a + dr;
-      const d = b + dr;
-      const ea = edge[a];
-      const eb = edge[b];
-      const ec = edge[c];
-      const ed = edge[d];
-      const inked = ea + eb + ec + ed > 0;
       const a3 = a * 3;
       const b3 = b * 3;
-      const c3 = c * 3;
-      const d3 = d * 3;
+      const c3 = (a + dr) * 3;
+      const d3 = (b + dr) * 3;
       for (let x = runStart[cx], o = (y * width + x) * 3; x < runStart[cx + 1]; x++, o += 3) {
+        if (ink[y * width + x] === 255) continue;
         const fx = cfx[x];
-        let wa = (1 - fx) * (1 - fy);
-        let wb = fx * (1 - fy);
-        let wc = (1 - fx) * fy;
-        let wd = fx * fy;
-        // Ink is interpolated without range weights: strokes follow the working-size edges smoothly.
-        let k = inked ? (wa * ea + wb * eb + wc * ec + wd * ed) * INK_GAIN : 0;
-        if (k > 1) k = 1;
-        const keep = 1 - k;
-        if (type === 1) {
-          out[o] = out[o] * keep + ir * k + 0.5;
-          out[o + 1] = out[o + 1] * keep + ig * k + 0.5;
-          out[o + 2] = out[o + 2] * keep + ib * k + 0.5;
-          continue;
-        }
         const pr = data[o];
         const pg = data[o + 1];
         const pb = data[o + 2];
-        wa *=
+        const wa =
+          (1 - fx) *
+          (1 - fy) *
           rangeLut[
             Math.abs(guide[a3] - pr) + Math.abs(guide[a3 + 1] - pg) + Math.abs(guide[a3 + 2] - pb)
           ];
-        wb *=
+        const wb =
+          fx *
+          (1 - fy) *
           rangeLut[
             Math.abs(guide[b3] - pr) + Math.abs(guide[b3 + 1] - pg) + Math.abs(guide[b3 + 2] - pb)
           ];
-        wc *=
+        const wc =
+          (1 - fx) *
+          fy *
           rangeLut[
             Math.abs(guide[c3] - pr) + Math.abs(guide[c3 + 1] - pg) + Math.abs(guide[c3 + 2] - pb)
           ];
-        wd *=
+        const wd =
+          fx *
+          fy *
           rangeLut[
             Math.abs(guide[d3] - pr) + Math.abs(guide[d3 + 1] - pg) + Math.abs(guide[d3 + 2] - pb)
           ];
-        const m = keep / (wa + wb + wc + wd);
-        out[o] =
-          (wa * colour[a3] + wb * colour[b3] + wc * colour[c3] + wd * colour[d3]) * m +
-          ir * k +
-          0.5;
+        const m = 1 / (wa + wb + wc + wd);
+        out[o] = (wa * colour[a3] + wb * colour[b3] + wc * colour[c3] + wd * colour[d3]) * m + 0.5;
         out[o + 1] =
           (wa * colour[a3 + 1] + wb * colour[b3 + 1] + wc * colour[c3 + 1] + wd * colour[d3 + 1]) *
             m +
-          ig * k +
           0.5;
         out[o + 2] =
           (wa * colour[a3 + 2] + wb * colour[b3 + 2] + wc * colour[c3 + 2] + wd * colour[d3 + 2]) *
             m +
-          ib * k +
           0.5;
       }
     }

@@ -41,28 +41,47 @@ export function domainTransform(
   }
   const ratio = sigmaS / (sigmaR * 255);
   const lut = new Float32Array(766);
+  // Each pass's feedback weights, looked up once per iteration rather than once per pass.
+  const wh = new Float32Array(n);
+  const wv = new Float32Array(n);
   for (let it = 0; it < iterations; it++) {
     const sigmaH =
       (sigmaS * Math.sqrt(3) * Math.pow(2, iterations - it - 1)) /
       Math.sqrt(Math.pow(4, iterations) - 1);
     const a = Math.exp(-Math.SQRT2 / sigmaH);
     for (let k = 0; k < 766; k++) lut[k] = Math.pow(a, 1 + ratio * k);
+    for (let i = 0; i < n; i++) {
+      wh[i] = lut[dh[i]];
+      wv[i] = lut[dv[i]];
+    }
 
+    // The recursion runs along each row with the last output in locals, so each step reads only the
+    // pixel it writes.
     for (let y = 0; y < height; y++) {
       const row = y * width;
-      let p = row * 3 + 3;
-      for (let x = 1; x < width; x++, p += 3) {
-        const wgt = lut[dh[row + x]];
-        img[p] += wgt * (img[p - 3] - img[p]);
-        img[p + 1] += wgt * (img[p - 2] - img[p + 1]);
-        img[p + 2] += wgt * (img[p - 1] - img[p + 2]);
+      let p = row * 3;
+      let r = img[p];
+      let g = img[p + 1];
+      let b = img[p + 2];
+      for (let x = 1; x < width; x++) {
+        p += 3;
+        const wgt = wh[row + x];
+        r = img[p] + wgt * (r - img[p]);
+        g = img[p + 1] + wgt * (g - img[p + 1]);
+        b = img[p + 2] + wgt * (b - img[p + 2]);
+        img[p] = r;
+        img[p + 1] = g;
+        img[p + 2] = b;
       }
-      p = (row + width - 2) * 3;
-      for (let x = width - 2; x >= 0; x--, p -= 3) {
-        const wgt = lut[dh[row + x + 1]];
-        img[p] += wgt * (img[p + 3] - img[p]);
-        img[p + 1] += wgt * (img[p + 4] - img[p + 1]);
-        img[p + 2] += wgt * (img[p + 5] - img[p + 2]);
+      for (let x = width - 2; x >= 0; x--) {
+        const wgt = wh[row + x + 1];
+        p -= 3;
+        r = img[p] + wgt * (r - img[p]);
+        g = img[p + 1] + wgt * (g - img[p + 1]);
+        b = img[p + 2] + wgt * (b - img[p + 2]);
+        img[p] = r;
+        img[p + 1] = g;
+        img[p + 2] = b;
       }
     }
     // Vertical passes walk whole rows so that memory is read in order.
@@ -70,22 +89,28 @@ export function domainTransform(
       const row = y * width;
       let p = row * 3;
       for (let x = 0; x < width; x++, p += 3) {
-        const wgt = lut[dv[row + x]];
+        const wgt = wv[row + x];
         const q = p - stride;
-        img[p] += wgt * (img[q] - img[p]);
-        img[p + 1] += wgt * (img[q + 1] - img[p + 1]);
-        img[p + 2] += wgt * (img[q + 2] - img[p + 2]);
+        const r = img[p];
+        const g = img[p + 1];
+        const b = img[p + 2];
+        img[p] = r + wgt * (img[q] - r);
+        img[p + 1] = g + wgt * (img[q + 1] - g);
+        img[p + 2] = b + wgt * (img[q + 2] - b);
       }
     }
     for (let y = height - 2; y >= 0; y--) {
       const row = y * width;
       let p = row * 3;
       for (let x = 0; x < width; x++, p += 3) {
-        const wgt = lut[dv[row + width + x]];
+        const wgt = wv[row + width + x];
         const q = p + stride;
-        img[p] += wgt * (img[q] - img[p]);
-        img[p + 1] += wgt * (img[q + 1] - img[p + 1]);
-        img[p + 2] += wgt * (img[q + 2] - img[p + 2]);
+        const r = img[p];
+        const g = img[p + 1];
+        const b = img[p + 2];
+        img[p] = r + wgt * (img[q] - r);
+        img[p + 1] = g + wgt * (img[q + 1] - g);
+        img[p + 2] = b + wgt * (img[q + 2] - b);
       }
     }
   }

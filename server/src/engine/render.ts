@@ -7,6 +7,7 @@ import {
   type CartoonParams,
   type RgbImage,
 } from './cartoon.js';
+import { PngEncoder } from './png.js';
 
 export interface RenderOptions {
   /** Long side of the output in pixels; a smaller photo keeps its own size. */
@@ -74,10 +75,11 @@ export async function renderCartoon(
       ? full
       : decode(input, options.maxInputPixels, work.width, work.height);
   full.catch(() => {});
-  const out = await cartoonize(full, await small, options.params);
-  // Little is gained from adaptive filtering or stronger deflate here, and either costs much time.
-  const png = await sharp(out.data, { raw: { width, height, channels: 3 } })
-    .png({ compressionLevel: 1, adaptiveFiltering: false })
-    .toBuffer();
+  // Encoding follows the drawing band by band.
+  const encoder = new PngEncoder(width, height);
+  await cartoonize(full, await small, options.params, (rgb, from, to) =>
+    encoder.rows(rgb, from, to),
+  );
+  const png = await encoder.finish();
   return { png, width, height };
 }

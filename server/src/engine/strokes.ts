@@ -1,0 +1,358 @@
+// Ink strokes: the line mask found at working size becomes a graph of centre lines, which is smoothed
+// and drawn at the output's own resolution as round-capped lines of one width. Enlarging the mask
+// itself instead turns every working pixel into a blob of the scale factor's size, so thin lines come
+// out as chains of dots and blots.
+
+/** A skeleton as a graph: node positions in working pixels and, per node, its neighbours. */
+export interface StrokeGraph {
+  x: Float32Array;
+  y: Float32Array;
+  /** Neighbours of node i are `links[i * 8 .. i * 8 + degree[i]]`. */
+  links: Int32Array;
+  degree: Uint8Array;
+  count: number;
+}
+
+export interface TraceOptions {
+  /** Skeleton pieces with fewer nodes than this are specks and dropped. */
+  minNodes: number;
+  /** Side branches up to this many nodes long are pruned back to their junction. */
+  spurNodes: number;
+  /** Passes of (1/4, 1/2, 1/4) smoothing along each chain, which straighten the pixel staircase. */
+  smoothing: number;
+}
+
+/**
+ * Thins a 0/1 mask to one-pixel centre lines in place (Zhang and Suen 1984). Only pixels of the mask
+ * are visited, so the cost follows the amount of ink, not the image size.
+ */
+export function thin(mask: Uint8Array, width: number, height: number) {
+  let list = new Int32Array(mask.length);
+  let count = 0;
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      if (mask[i]) list[count++] = i;
+    }
+  }
+  // The frame is never ink: neighbour look-ups below then need no bounds checks.
+  for (let x = 0; x < width; x++) mask[x] = mask[(height - 1) * width + x] = 0;
+  for (let y = 0; y < height; y++) mask[y * width] = mask[y * width + width - 1] = 0;
+  const doomed = new Int32Array(count);
+  let next = new Int32Array(count);
+  let changed = true;
+  while (changed) {
+    changed = false;
+    for (let pass = 0; pass < 2; pass++) {
+      let nd = 0;
+      for (let k = 0; k < count; k++) {
+        const i = list[k];
+        const p2 = mask[i - width];
+        const p3 = mask[i - width + 1];
+        const p4 = mask[i + 1];
+        const p5 = mask[i + width + 1];
+        const p6 = mask[i + width];
+        const p7 = mask[i + width - 1];
+        const p8 = mask[i - 1];
+        const p9 = mask[i - width - 1];
+        const b = p2 + p3 + p4 + p5 + p6 + p7 + p8 + p9;
+        if (b < 2 || b > 6) continue;
+        const a =
+          (p2 === 0 && p3 === 1 ? 1 : 0) +
+          (p3 === 0 && p4 === 1 ? 1 : 0) +
+          (p4 === 0 && p5 === 1 ? 1 : 0) +
+          (p5 === 0 && p6 === 1 ? 1 : 0) +
+          (p6 === 0 && p7 === 1 ? 1 : 0) +
+          (p7 === 0 && p8 === 1 ? 1 : 0) +
+          (p8 === 0 && p9 === 1 ? 1 : 0) +
+          (p9 === 0 && p2 === 1 ? 1 : 0);
+        if (a !== 1) continue;
+        if (
+          pass === 0
+            ? p2 * p4 * p6 !== 0 || p4 * p6 * p8 !== 0
+            : p2 * p4 * p8 !== 0 || p2 * p6 * p8 !== 0
+        )
+          continue;
+        doomed[nd++] = i;
+      }
+      if (nd === 0) continue;
+      changed = true;
+      for (let k = 0; k < nd; k++) mask[doomed[k]] = 0;
+      let kept = 0;
+      for (let k = 0; k < count; k++) if (mask[list[k]]) next[kept++] = list[k];
+      [list, next] = [next, list];
+      count = kept;
+    }
+  }
+}
+
+const DX = [1, -1, 0, 0, 1, -1, 1, -1];
+const DY = [0, 0, 1, -1, 1, 1, -1, -1];
+
+/**
+ * Turns a thinned mask into a smoothed stroke graph. Pixels are joined to their 4-neighbours, and to
+ * a diagonal neighbour only where no 4-neighbour already joins the two, so that a staircase is one
+ * chain and not a ladder of triangles. Specks and short spurs are dropped on the way.
+ */
+export function traceStrokes(
+  skeleton: Uint8Array,
+  width: number,
+  height: number,
+  options: TraceOptions,
+): StrokeGraph {
+  const n = width * height;
+  const node = new Int32Array(n).fill(-1);
+  let count = 0;
+  for (let i = 0; i < n; i++) if (skeleton[i]) node[i] = count++;
+  const pixel = new Int32Array(count);
+  for (let i = 0; i < n; i++) if (node[i] >= 0) pixel[node[i]] = i;
+  const links = new Int32Array(count * 8);
+  const degree = new Uint8Array(count);
+  for (let k = 0; k < count; k++) {
+    const i = pixel[k];
+    const x = i % width;
+    const y = (i - x) / width;
+    for (let d = 0; d < 8; d++) {
+      const xx = x + DX[d];
+      const yy = y + DY[d];
+      if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
+      const j = yy * width + xx;
+      if (node[j] < 0) continue;
+      // A diagonal link is left out when a shared 4-neighbour is on the skeleton.
+      if (d >= 4 && (skeleton[y * width + xx] || skeleton[yy * width + x])) continue;
+      links[k * 8 + degree[k]++] = node[j];
+    }
+  }
+  const alive = new Uint8Array(count).fill(1);
+  pruneSpurs(links, degree, alive, options.spurNodes);
+  dropSmallPieces(links, degree, alive, options.minNodes);
+
+  const xs = new Float32Array(count);
+  const ys = new Float32Array(count);
+  for (let k = 0; k < count; k++) {
+    xs[k] = pixel[k] % width;
+    ys[k] = (pixel[k] - xs[k]) / width;
+  }
+  smoothChains(xs, ys, links, degree, alive, options.smoothing);
+
+  // Compact to the nodes left, renumbering links.
+  const renumber = new Int32Array(count).fill(-1);
+  let kept = 0;
+  for (let k = 0; k < count; k++) if (alive[k]) renumber[k] = kept++;
+  const out: StrokeGraph = {
+    x: new Float32Array(kept),
+    y: new Float32Array(kept),
+    links: new Int32Array(kept * 8),
+    degree: new Uint8Array(kept),
+    count: kept,
+  };
+  for (let k = 0; k < count; k++) {
+    const r = renumber[k];
+    if (r < 0) continue;
+    out.x[r] = xs[k];
+    out.y[r] = ys[k];
+    for (let e = 0; e < degree[k]; e++) {
+      const t = renumber[links[k * 8 + e]];
+      if (t >= 0) out.links[r * 8 + out.degree[r]++] = t;
+    }
+  }
+  return out;
+}
+
+function liveDegree(links: Int32Array, degree: Uint8Array, alive: Uint8Array, k: number) {
+  let d = 0;
+  for (let e = 0; e < degree[k]; e++) d += alive[links[k * 8 + e]];
+  return d;
+}
+
+/** Removes branches that run from a loose end to a junction in at most `maxNodes` nodes. */
+function pruneSpurs(links: Int32Array, degree: Uint8Array, alive: Uint8Array, maxNodes: number) {
+  const count = degree.length;
+  const path = new Int32Array(maxNodes + 1);
+  for (let start = 0; start < count; start++) {
+    if (!alive[start] || liveDegree(links, degree, alive, start) !== 1) continue;
+    let len = 0;
+    let prev = -1;
+    let cur = start;
+    let junction = false;
+    while (len <= maxNodes) {
+      path[len++] = cur;
+      let nextNode = -1;
+      let d = 0;
+      for (let e = 0; e < degree[cur]; e++) {
+        const t = links[cur * 8 + e];
+        if (!alive[t]) continue;
+        d++;
+        if (t !== prev) nextNode = t;
+      }
+      if (cur !== start && d >= 3) {
+        junction = true;
+        len--; // the junction itself stays
+        break;
+      }
+      if (nextNode < 0 || (cur !== start && d !== 2)) break;
+      prev = cur;
+      cur = nextNode;
+    }
+    if (junction && len <= maxNodes) for (let k = 0; k < len; k++) alive[path[k]] = 0;
+  }
+}
+
+/** Clears connected pieces of fewer than `minNodes` nodes. */
+function dropSmallPieces(
+  links: Int32Array,
+  degree: Uint8Array,
+  alive: Uint8Array,
+  minNodes: number,
+) {
+  const count = degree.length;
+  const seen = new Uint8Array(count);
+  const stack = new Int32Array(count);
+  const members = new Int32Array(count);
+  for (let start = 0; start < count; start++) {
+    if (seen[start] || !alive[start]) continue;
+    let top = 0;
+    let size = 0;
+    stack[top++] = start;
+    seen[start] = 1;
+    while (top > 0) {
+      const k = stack[--top];
+      members[size++] = k;
+      for (let e = 0; e < degree[k]; e++) {
+        const t = links[k * 8 + e];
+        if (!seen[t] && alive[t]) {
+          seen[t] = 1;
+          stack[top++] = t;
+        }
+      }
+    }
+    if (size < minNodes) for (let m = 0; m < size; m++) alive[members[m]] = 0;
+  }
+}
+
+/** Moves every chain node (exactly two live neighbours) towards its neighbours; ends and junctions stay. */
+function smoothChains(
+  xs: Float32Array,
+  ys: Float32Array,
+  links: Int32Array,
+  degree: Uint8Array,
+  alive: Uint8Array,
+  passes: number,
+) {
+  const count = degree.length;
+  const a = new Int32Array(count).fill(-1);
+  const b = new Int32Array(count);
+  for (let k = 0; k < count; k++) {
+    if (!alive[k]) continue;
+    let found = 0;
+    for (let e = 0; e < degree[k]; e++) {
+      const t = links[k * 8 + e];
+      if (!alive[t]) continue;
+      if (found === 0) a[k] = t;
+      else b[k] = t;
+      found++;
+    }
+    if (found !== 2) a[k] = -1;
+  }
+  const nx = new Float32Array(count);
+  const ny = new Float32Array(count);
+  for (let it = 0; it < passes; it++) {
+    for (let k = 0; k < count; k++) {
+      const p = a[k];
+      if (p < 0) {
+        nx[k] = xs[k];
+        ny[k] = ys[k];
+        continue;
+      }
+      const q = b[k];
+      nx[k] = 0.5 * xs[k] + 0.25 * (xs[p] + xs[q]);
+      ny[k] = 0.5 * ys[k] + 0.25 * (ys[p] + ys[q]);
+    }
+    xs.set(nx);
+    ys.set(ny);
+  }
+}
+
+/**
+ * Draws every link of the graph as a round-capped line `lineWidth` output pixels wide into `alpha`
+ * (0..255, output size), anti-aliased over one pixel; where lines overlap the darker wins, so joins
+ * and crossings keep the same width.
+ */
+export function drawStrokes(
+  graph: StrokeGraph,
+  workWidth: number,
+  workHeight: number,
+  alpha: Uint8Array,
+  width: number,
+  height: number,
+  lineWidth: number,
+) {
+  const sx = width / workWidth;
+  const sy = height / workHeight;
+  const r = lineWidth / 2;
+  const reach = r + 0.5;
+  const { x, y, links, degree, count } = graph;
+  for (let k = 0; k < count; k++) {
+    const ax = (x[k] + 0.5) * sx - 0.5;
+    const ay = (y[k] + 0.5) * sy - 0.5;
+    // A node with no links left is drawn as a dot of the line's width; others through their links.
+    const d = degree[k];
+    let drawn = false;
+    for (let e = 0; e < d; e++) {
+      const t = links[k * 8 + e];
+      if (t < k) continue;
+      drawn = true;
+      segment(
+        alpha,
+        width,
+        height,
+        ax,
+        ay,
+        (x[t] + 0.5) * sx - 0.5,
+        (y[t] + 0.5) * sy - 0.5,
+        r,
+        reach,
+      );
+    }
+    if (!drawn && d === 0) segment(alpha, width, height, ax, ay, ax, ay, r, reach);
+  }
+}
+
+function segment(
+  alpha: Uint8Array,
+  width: number,
+  height: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  r: number,
+  reach: number,
+) {
+  const x0 = Math.max(0, Math.floor(Math.min(ax, bx) - reach));
+  const x1 = Math.min(width - 1, Math.ceil(Math.max(ax, bx) + reach));
+  const y0 = Math.max(0, Math.floor(Math.min(ay, by) - reach));
+  const y1 = Math.min(height - 1, Math.ceil(Math.max(ay, by) + reach));
+  const dx = bx - ax;
+  const dy = by - ay;
+  const len2 = dx * dx + dy * dy;
+  const inv = len2 > 1e-9 ? 1 / len2 : 0;
+  for (let py = y0; py <= y1; py++) {
+    let o = py * width + x0;
+    for (let px = x0; px <= x1; px++, o++) {
+      const qx = px - ax;
+      const qy = py - ay;
+      let t = (qx * dx + qy * dy) * inv;
+      if (t < 0) t = 0;
+      else if (t > 1) t = 1;
+      const ex = qx - t * dx;
+      const ey = qy - t * dy;
+      const dist = Math.sqrt(ex * ex + ey * ey);
+      if (dist >= reach) continue;
+      let cover = reach - dist;
+      if (cover > 1) cover = 1;
+      const v = (cover * 255 + 0.5) | 0;
+      if (v > alpha[o]) alpha[o] = v;
+    }
+  }
+}

@@ -1,0 +1,28 @@
+// Whole-image steps that libvips does faster than a loop here: it vectorizes them and runs them on
+// its own threads while JavaScript goes on.
+import sharp from 'sharp';
+
+/** Gaussian blur of one 8-bit channel. */
+export async function blurGrey(grey: Uint8Array, width: number, height: number, sigma: number) {
+  const out = await sharp(grey, { raw: { width, height, channels: 1 } })
+    .blur(sigma)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  return new Uint8Array(out.buffer, out.byteOffset, width * height);
+}
+
+/** Bilinear resize of an RGB image to exactly `width` x `height`. */
+export async function resizeRgb(
+  rgb: Uint8Array,
+  lw: number,
+  lh: number,
+  width: number,
+  height: number,
+) {
+  const out = await sharp(rgb, { raw: { width: lw, height: lh, channels: 3 } })
+    .resize(width, height, { fit: 'fill', kernel: 'linear' })
+    .raw()
+    .toBuffer();
+  return new Uint8Array(out.buffer, out.byteOffset, width * height * 3);
+}
