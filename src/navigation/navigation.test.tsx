@@ -10,6 +10,8 @@ import { CustomTabBar } from './CustomTabBar';
 import { Navigation, navigationRef } from './Navigation';
 
 jest.mock('../platform/alert');
+jest.mock('../platform/imageReduction');
+jest.mock('../platform/photoStore');
 jest.mock('../platform/imagePicker');
 jest.mock('../platform/mediaLibrary', () => ({
   requestMediaLibraryPermission: jest.fn(async () => true),

@@ -6,8 +6,8 @@ import { requestMediaLibraryPermission, saveImageToAlbum } from './mediaLibrary'
 jest.mock('expo-file-system', () => {
   class MockFile {
     uri: string;
-    constructor(dir: { uri: string }, name: string) {
-      this.uri = `${dir.uri}${name}`;
+    constructor(dir: { uri: string } | string, name = '') {
+      this.uri = typeof dir === 'string' ? dir : `${dir.uri}${name}`;
     }
     static downloadFileAsync = jest.fn();
   }
@@ -47,6 +47,14 @@ test('downloads over the one download file, then moves the new asset into the al
   );
   expect(Asset.create).toHaveBeenCalledWith('file:///docs/downloaded_image.png');
   expect(Album.create).toHaveBeenCalledWith('brisvale', [asset], true);
+});
+
+test('a file the app keeps already goes into the album without a download', async () => {
+  jest.mocked(Asset.create).mockResolvedValue({ id: 'asset-2' } as never);
+  await saveImageToAlbum('file:///docs/cartoons/c-a.png');
+  expect(download).not.toHaveBeenCalled();
+  expect(Asset.create).toHaveBeenCalledWith('file:///docs/cartoons/c-a.png');
+  expect(Album.create).toHaveBeenCalledWith('brisvale', [{ id: 'asset-2' }], true);
 });
 
 test.each([

@@ -1,24 +1,46 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { isPhotoId, makePhotoId, type PhotoStore } from './photoStore.types';
+import {
+  cartoonKeyOf,
+  ImageGoneError,
+  isGoneStatus,
+  isPhotoId,
+  makePhotoId,
+  type CartoonStore,
+  type PhotoStore,
+} from './photoStore.types';
 
-export type { PhotoStore } from './photoStore.types';
+export type { CartoonStore, OpenedImage, PhotoStore } from './photoStore.types';
 
 const photoDir = () => new Directory(Paths.document, 'photos');
+const cartoonDir = () => new Directory(Paths.document, 'cartoons');
 
 function fileFor(id: string): File {
   if (!isPhotoId(id)) throw new Error(`not a photo id: ${JSON.stringify(id)}`);
   return new File(photoDir(), id);
 }
 
-/** Photos as files under the documents folder, named by the MD5 the file system computes natively. */
-export const photoStore: PhotoStore = {
+const cartoonFileFor = (predictionId: string) =>
+  new File(cartoonDir(), `${cartoonKeyOf(predictionId)}.png`);
+
+function ensureDir(dir: Directory) {
+  if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+}
+
+// A temporary name beside the final one: a file cut short by a crash must never sit under it.
+const partFileIn = (dir: Directory) =>
+  new File(dir, `${Date.now()}-${Math.random().toString(36).slice(2)}.part`);
+
+/**
+ * Photos as files under the documents folder, named by the MD5 the file system computes natively;
+ * cartoons as image files beside them, named after their record.
+ */
+export const photoStore: PhotoStore & CartoonStore = {
   async put(data) {
     const dir = photoDir();
-    if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
-    // Written under a temporary name first: the final name needs the content's hash, and a file
-    // cut short by a crash must never sit under a photo's name.
-    const part = new File(dir, `${Date.now()}-${Math.random().toString(36).slice(2)}.part`);
+    ensureDir(dir);
+    // Written under a temporary name first: the final name needs the content's hash.
+    const part = partFileIn(dir);
     try {
       // A write cut short by a full disk may leave part of the file behind.
       part.write(data);
@@ -38,5 +60,33 @@ export const photoStore: PhotoStore = {
     const file = fileFor(id);
     if (!file.exists) return null;
     return file.text();
+  },
+  async keepCartoon(predictionId, address) {
+    const dir = cartoonDir();
+    ensureDir(dir);
+    const part = partFileIn(dir);
+    let moved = false;
+    try {
+      try {
+        await File.downloadFileAsync(address, part, { idempotent: true });
+      } catch (err) {
+        // The download reports no status of its own; ask once more, to tell gone from unreachable.
+        const probe = await fetch(address, { method: 'HEAD' }).catch(() => null);
+        if (probe && isGoneStatus(probe.status)) throw new ImageGoneError(probe.status);
+        throw err;
+      }
+      if (!part.exists || !part.size) throw new Error('The cartoon downloaded as an empty file');
+      const target = cartoonFileFor(predictionId);
+      if (target.exists) target.delete();
+      await part.move(target);
+      moved = true;
+    } finally {
+      // `move` points `part` at its new place, so only a file that was not moved is removed.
+      if (!moved && part.exists) part.delete();
+    }
+  },
+  async openCartoon(predictionId) {
+    const file = cartoonFileFor(predictionId);
+    return file.exists && (file.size ?? 0) > 0 ? { uri: file.uri, release() {} } : null;
   },
 };

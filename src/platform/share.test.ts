@@ -34,6 +34,15 @@ describe('phone share sheet', () => {
     expect(share).toHaveBeenCalledWith(content);
   });
 
+  test.each([
+    ['ios', { url: 'file:///docs/cartoons/c-a.png' }],
+    ['android', { message: URL_ }],
+  ])('with a kept file, %s shares %o', async (os, content) => {
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    await shareImageUrl(URL_, 'file:///docs/cartoons/c-a.png');
+    expect(share).toHaveBeenCalledWith(content);
+  });
+
   test.each([[''], [undefined], [null]])('address %p opens nothing', async (url) => {
     await shareImageUrl(url);
     expect(share).not.toHaveBeenCalled();

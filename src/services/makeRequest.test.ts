@@ -5,7 +5,12 @@ import { makeStore } from '../store';
 import { finishNewLogo, setNewLogo } from '../store/logoSlice';
 import { logLogic } from '../store/settingsSlice';
 import { MODEL_VERSION, type InvokeResult } from './functions';
-import { defaultGenerationDeps, makeRequest, type GenerationDeps } from './makeRequest';
+import {
+  defaultGenerationDeps,
+  makeRequest,
+  POLL_TIME_LIMIT_MS,
+  type GenerationDeps,
+} from './makeRequest';
 
 const PHOTO = 'file:///picked/photo.jpg';
 const DATA_URL = 'data:image/jpeg;base64,QUJD';
@@ -42,6 +47,7 @@ async function run(setup: Setup) {
   const events: string[] = [];
   const actions: { type: string; payload?: unknown }[] = [];
   const navigations: unknown[] = [];
+  const kept: [string, string][] = [];
   const answers = [...(setup.answers ?? [])];
   const invoke = jest.fn(async (_name: string, _options: { body: unknown }) => {
     const next = answers.shift();
@@ -76,9 +82,14 @@ async function run(setup: Setup) {
       events.push('sleep');
     },
     now: () => NOW,
+    // Like the real one, a copy that is never made must not hold the run up.
+    keepCartoon: (id, address) => {
+      kept.push([id, address]);
+      return new Promise(() => {});
+    },
   };
   await makeRequest(setup.photo === undefined ? PHOTO : setup.photo, deps);
-  return { events, actions, navigations, calls: invoke.mock.calls };
+  return { events, actions, navigations, kept, calls: invoke.mock.calls };
 }
 
 const MISSING = 'log Hata: Error: Supabase client is not initialized';
@@ -166,7 +177,7 @@ describe('makeRequest endings', () => {
       [LOG, NEW, FINISH],
     ],
   ])('%s', async (_name, setup, expectedEvents, expectedActions) => {
-    const { events, actions, navigations, calls } = await run(setup);
+    const { events, actions, navigations, kept, calls } = await run(setup);
 
     expect(events).toEqual(expectedEvents);
     expect(actions.map((a) => a.type)).toEqual(expectedActions);
@@ -189,6 +200,8 @@ describe('makeRequest endings', () => {
       expect(record.payload).toEqual({ predictionId: ID, isFinished: false, baseImage: image });
     const finish = actions.find((a) => a.type === FINISH);
     if (finish) expect(finish.payload).toEqual({ predictionId: ID, photoUrl: OUTPUT });
+    // A finished record gets its device copy; the run has not waited for it.
+    expect(kept).toEqual(finish ? [[ID, OUTPUT]] : []);
     if (navigations[0]) {
       expect(navigations[0]).toEqual({ image: OUTPUT, baseImage: image, predictionId: ID });
       expect(navigations[0]).not.toHaveProperty('prompt');
@@ -281,6 +294,7 @@ describe('polling cadence', () => {
       t: (key) => translate('en', key),
       getClient: () => ({ functions: { invoke } }),
       readAsBase64: async () => 'QUJD',
+      keepCartoon: jest.fn(),
     });
     await jest.advanceTimersByTimeAsync(999);
     expect(askedAt).toHaveLength(1);
@@ -292,5 +306,51 @@ describe('polling cadence', () => {
     expect(dispatch.mock.calls.filter(([a]) => a.type === FINISH)).toHaveLength(1);
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(navigate.mock.calls[0][0].image).toBe(OUTPUT);
+  });
+});
+
+describe('the polling time limit', () => {
+  beforeEach(() => jest.useFakeTimers({ now: NOW }));
+  afterEach(() => jest.useRealTimers());
+
+  test('a status that stays "processing" ends the run after 10 minutes, the record unfinished', async () => {
+    const store = makeStore();
+    const events: string[] = [];
+    const invoke = jest.fn(async (name: string) =>
+      name === 'replicateCreate' ? started : status('processing'),
+    );
+    const done = makeRequest(PHOTO, {
+      ...defaultGenerationDeps, // real sleep and clock, on fake timers
+      dispatch: store.dispatch,
+      count: 0,
+      countDate: '',
+      setLoading: (on) => events.push(on ? 'loading on' : 'loading off'),
+      navigate: () => events.push('navigate'),
+      alert: (title, message) => events.push(`alert ${title} | ${message}`),
+      t: (key) => translate('en', key),
+      log: jest.fn(),
+      getClient: () => ({ functions: { invoke } }),
+      readAsBase64: async () => 'QUJD',
+      keepCartoon: jest.fn(),
+    });
+
+    await jest.advanceTimersByTimeAsync(POLL_TIME_LIMIT_MS - 2000);
+    expect(events).toEqual(['loading on']);
+    await jest.advanceTimersByTimeAsync(3000);
+    await done;
+
+    expect(POLL_TIME_LIMIT_MS).toBe(10 * 60 * 1000);
+    expect(events).toEqual([
+      'loading on',
+      'loading off',
+      'alert Warning | A problem occurred, Please try again later',
+    ]);
+    expect(store.getState().logoSlice.data).toEqual([
+      { predictionId: ID, isFinished: false, baseImage: DATA_URL },
+    ]);
+    // Polling has stopped for good.
+    const asked = invoke.mock.calls.length;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(invoke.mock.calls.length).toBe(asked);
   });
 });

@@ -9,6 +9,7 @@ import { askPredictionStatus } from './checkPredictionStatus';
 import { requireClient, withClient } from './client';
 import { convertImageToBase64 } from './convertImageToBase64';
 import { replicateCreate, type FunctionsClientLike } from './functions';
+import { keepCartoon } from './storedImages';
 import { getSupabase } from './supabase';
 
 /** Everything a generation run touches, so that it runs the same with or without a screen. */
@@ -28,22 +29,27 @@ export type GenerationDeps = {
   readAsBase64: (uri: string) => Promise<string>;
   sleep: (ms: number) => Promise<void>;
   now: () => Date;
+  /** Keeps the finished cartoon on the device; never holds the run up, never fails it. */
+  keepCartoon: (predictionId: string, address: string) => unknown;
 };
 
 export const DAILY_LIMIT = 10;
 export const POLL_INTERVAL_MS = 1000;
+/** How long a run polls without a final status before it gives up and leaves the record unfinished. */
+export const POLL_TIME_LIMIT_MS = 10 * 60 * 1000;
 // Refusals from the service carry this title as it stands, in every language.
 export const SERVICE_ALERT_TITLE = 'warning';
 
 export const defaultGenerationDeps: Pick<
   GenerationDeps,
-  'log' | 'getClient' | 'readAsBase64' | 'sleep' | 'now'
+  'log' | 'getClient' | 'readAsBase64' | 'sleep' | 'now' | 'keepCartoon'
 > = {
   log: (...args) => console.log(...args),
   getClient: () => getSupabase(),
   readAsBase64,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   now: () => new Date(),
+  keepCartoon: (predictionId, address) => keepCartoon(predictionId, address),
 };
 
 /** Whether the day's attempts are used up, judged on the values from before this attempt. */
@@ -92,13 +98,16 @@ export async function makeRequest(
     const predictionId: string = started.data.id;
     dispatch(setNewLogo({ predictionId, isFinished: false, baseImage: image }));
 
-    // No limit on the number of checks: the service reports "failed" for predictions it gives up on.
+    // A prediction whose status never settles must not keep the screen busy for good; the record
+    // stays unfinished, so its detail screen asks again later.
+    const giveUpAt = deps.now().getTime() + POLL_TIME_LIMIT_MS;
     for (;;) {
       const outcome = await askPredictionStatus(deps.getClient, predictionId);
       switch (outcome.kind) {
         case 'succeeded': {
           loadingOff();
           dispatch(finishNewLogo({ predictionId, photoUrl: outcome.output }));
+          void deps.keepCartoon(predictionId, outcome.output);
           // Read again from the run's own photo, whatever the screen has chosen since.
           const baseImage = await convertImageToBase64(photoUri, deps);
           deps.navigate({ image: outcome.output, baseImage, predictionId });
@@ -113,6 +122,12 @@ export async function makeRequest(
           alert(SERVICE_ALERT_TITLE, outcome.message);
           return;
         case 'running':
+          if (deps.now().getTime() >= giveUpAt) {
+            loadingOff();
+            log('Polling stopped without a final status:', predictionId);
+            alert(t('warning'), t('aProblemOccured'));
+            return;
+          }
           await deps.sleep(POLL_INTERVAL_MS);
       }
     }

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'crypto';
 
 import type { KeyValueStorage } from '../platform/kvStorage';
-import { makePhotoId, type PhotoStore } from '../platform/photoStore.types';
+import { makePhotoId, photoIdOfRef, type PhotoStore } from '../platform/photoStore.types';
+import { readSourcePhoto } from '../services/storedImages';
 import { initialAppState } from './appSlice';
 import { makePersistedStore } from './appStore';
 import { finishNewLogo, setNewLogo, type CartoonRecord } from './logoSlice';
@@ -88,6 +89,15 @@ async function start({ kv, photos }: Fakes, log = jest.fn()) {
 
 const withoutPersist = <T extends { _persist?: unknown }>({ _persist, ...rest }: T) => rest;
 
+/** The source photos of the records, as a screen showing each would read them. */
+const shownPhotos = (
+  run: { store: { getState(): { logoSlice: { data?: CartoonRecord[] } } } },
+  photos: PhotoStore,
+) =>
+  Promise.all(
+    run.store.getState().logoSlice.data!.map((r) => readSourcePhoto(r.baseImage, photos)),
+  );
+
 const fresh = (): Fakes => ({ kv: fakeKv(), photos: memoryPhotos() });
 
 describe('round trip', () => {
@@ -113,15 +123,20 @@ describe('round trip', () => {
     expect(fakes.kv.values.get('kvbrisvale')!.length).toBeLessThan(64 * 1024);
     expect(fakes.photos.files.size).toBe(2);
 
+    const reads = jest.spyOn(fakes.photos, 'read');
     const second = await start(fakes);
+    // Start-up reads the main entry only: the photos come back as references.
+    expect(reads).not.toHaveBeenCalled();
     const restored = withoutPersist(second.store.getState());
-    expect(restored).toStrictEqual(withoutPersist(first.store.getState()));
+    const before = withoutPersist(first.store.getState());
+    expect(restored.settingsSlice).toStrictEqual(before.settingsSlice);
     // The device is set to English, but the language picked before wins.
     expect(restored.settingsSlice.language).toBe('de');
     expect(restored.appSlice).toStrictEqual(initialAppState);
     const [p1, p2, p3, p4] = restored.logoSlice.data!;
-    expect(p1.baseImage).toBe(big1);
-    expect(p2.baseImage).toBe(big2);
+    expect(p1).toStrictEqual({ ...before.logoSlice.data![0], baseImage: p1.baseImage });
+    expect(photoIdOfRef(p1.baseImage)).toBeTruthy();
+    expect(await shownPhotos(second, fakes.photos)).toEqual([big1, big2, null, small]);
     expect('prompt' in p2).toBe(false);
     expect('photoUrl' in p2).toBe(false);
     expect(p3.baseImage).toBeNull();
@@ -165,7 +180,7 @@ describe('round trip', () => {
     await run.settle();
     expect(fakes.photos.files.size).toBe(1);
     const again = await start(fakes);
-    expect(again.store.getState().logoSlice.data!.map((r) => r.baseImage)).toEqual([same, same]);
+    expect(await shownPhotos(again, fakes.photos)).toEqual([same, same]);
   });
 });
 
@@ -298,68 +313,82 @@ describe('restoring what storage holds', () => {
     expect(JSON.parse(fakes.kv.values.get('kvbrisvale')!)).toEqual({ settingsSlice: settings });
   });
 
-  test('a photo that has gone restores as null, and the others whole', async () => {
+  test('a photo gone or cut short shows as none, the others whole, and every reference is kept', async () => {
     const fakes = fresh();
     const first = await start(fakes);
     const kept = photo(50_000);
     first.store.dispatch(
       setNewLogo({ predictionId: 'gone', isFinished: false, baseImage: photo(50_000) }),
     );
+    first.store.dispatch(
+      setNewLogo({ predictionId: 'short', isFinished: false, baseImage: photo(50_000) }),
+    );
     first.store.dispatch(setNewLogo({ predictionId: 'kept', isFinished: false, baseImage: kept }));
     await first.settle();
-    const goneId = [...fakes.photos.files].find(([, data]) => data !== kept)![0];
+    const [[goneId], [shortId, shortData]] = [...fakes.photos.files];
     fakes.photos.files.delete(goneId);
+    fakes.photos.files.set(shortId, shortData.slice(0, 1000));
 
     const second = await start(fakes);
-    expect(second.store.getState().logoSlice.data).toStrictEqual([
-      { predictionId: 'gone', isFinished: false, baseImage: null },
-      { predictionId: 'kept', isFinished: false, baseImage: kept },
-    ]);
-    expect(fakes.kv.values.get('kvbrisvale')).not.toContain(goneId);
-  });
-
-  test('a photo cut short restores as null', async () => {
-    const fakes = fresh();
-    const first = await start(fakes);
-    first.store.dispatch(
-      setNewLogo({ predictionId: 'p', isFinished: false, baseImage: photo(50_000) }),
+    expect(await shownPhotos(second, fakes.photos)).toEqual([null, null, kept]);
+    second.store.dispatch(
+      finishNewLogo({ predictionId: 'kept', photoUrl: 'https://x.test/k.png' }),
     );
-    await first.settle();
-    const [[id, data]] = [...fakes.photos.files];
-    fakes.photos.files.set(id, data.slice(0, 1000));
-    const second = await start(fakes);
-    expect(second.store.getState().logoSlice.data![0].baseImage).toBeNull();
-  });
-
-  test.each<[string, () => Promise<string | null>]>([
-    [
-      'cannot be read just now',
-      async () => {
-        throw new Error('I/O error');
-      },
-    ],
-    ['is never answered for', () => new Promise(() => {})],
-  ])('a photo that %s keeps its reference for a later start', async (_name, failingRead) => {
-    const fakes = fresh();
-    const first = await start(fakes);
-    const big = photo(50_000);
-    first.store.dispatch(setNewLogo({ predictionId: 'p', isFinished: false, baseImage: big }));
-    first.store.dispatch(
-      setNewLogo({ predictionId: 'q', isFinished: false, baseImage: photo(50_000) }),
-    );
-    await first.settle();
-    const read = fakes.photos.read;
-    fakes.photos.read = failingRead;
-    const second = await start(fakes);
-    expect(second.store.getState().logoSlice.data!.map((r) => r.baseImage)).toEqual([null, null]);
-    second.store.dispatch(finishNewLogo({ predictionId: 'p', photoUrl: 'https://x.test/p.png' }));
     await second.settle();
-    fakes.photos.read = read;
-    const third = await start(fakes);
-    expect(third.store.getState().logoSlice.data![0]).toMatchObject({
-      baseImage: big,
-      isFinished: true,
-    });
+    // A photo missing now may come back with a restored backup of the device, so nothing is dropped.
+    const stored = JSON.parse(fakes.kv.values.get('kvbrisvale')!);
+    expect(stored.logoSlice.data.map((r: CartoonRecord) => r.baseImage)).toEqual([
+      { $photo: goneId },
+      { $photo: shortId },
+      { $photo: expect.any(String) },
+    ]);
+  });
+
+  test('a state stored with its photos inline is moved to the photo store on the first start', async () => {
+    const fakes = fresh();
+    const big = photo(50_000);
+    const small = 'data:image/png;base64,AAAA';
+    const records = [
+      { predictionId: 'a', isFinished: true, baseImage: big, photoUrl: 'https://x.test/a.png' },
+      { predictionId: 'b', isFinished: false, baseImage: small },
+      { predictionId: 'c', isFinished: false, baseImage: big },
+    ];
+    fakes.kv.values.set('kvbrisvale', JSON.stringify({ logoSlice: { data: records } }));
+
+    const run = await start(fakes);
+    const data = run.store.getState().logoSlice.data!;
+    expect(data.map((r) => r.predictionId)).toEqual(['a', 'b', 'c']);
+    // Out of memory from this start on: only references remain in the state.
+    expect(photoIdOfRef(data[0].baseImage)).toBeTruthy();
+    expect(data[2].baseImage).toBe(data[0].baseImage);
+    expect(await shownPhotos(run, fakes.photos)).toEqual([big, small, big]);
+    expect(fakes.photos.files.size).toBe(1);
+
+    run.store.dispatch(changeLang('fr'));
+    await run.settle();
+    const stored = fakes.kv.values.get('kvbrisvale')!;
+    expect(stored.length).toBeLessThan(2048);
+    expect(JSON.parse(stored).logoSlice.data[1]).toStrictEqual(records[1]);
+    const again = await start(fakes);
+    expect(await shownPhotos(again, fakes.photos)).toEqual([big, small, big]);
+  });
+
+  test('an inline photo the photo store refuses at start stays in the state and is stored later', async () => {
+    const fakes = fresh();
+    const big = photo(50_000);
+    fakes.kv.values.set(
+      'kvbrisvale',
+      JSON.stringify({
+        logoSlice: { data: [{ predictionId: 'a', isFinished: false, baseImage: big }] },
+      }),
+    );
+    fakes.photos.failNextPuts = 1;
+    const run = await start(fakes);
+    expect(run.store.getState().logoSlice.data![0].baseImage).toBe(big);
+    await run.settle();
+    const again = await start(fakes);
+    expect(await shownPhotos(again, fakes.photos)).toEqual([big]);
+    expect(photoIdOfRef(again.store.getState().logoSlice.data![0].baseImage)).toBeTruthy();
   });
 });
 
@@ -400,7 +429,7 @@ describe('writing', () => {
       await run.settle();
       const again = await start(fakes);
       expect(again.store.getState().settingsSlice.language).toBe('it');
-      expect(again.store.getState().logoSlice.data![0].baseImage).toBe(big);
+      expect(await shownPhotos(again, fakes.photos)).toEqual([big]);
     },
   );
 

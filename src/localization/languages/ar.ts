@@ -22,6 +22,7 @@ const ar: LanguageTable = {
   galleryPermissionRequired: 'يلزم منح إذن الوصول إلى المعرض!',
   cartoonApproximately: 'ستكون صورتك الكرتونية جاهزة خلال 10 ثوانٍ تقريبًا.',
   baseImage: 'Image',
+  imageUnavailable: 'هذه الصورة لم تعد متاحة.',
   pleaseSelectPhoto: 'يرجى اختيار صورة',
   toManyRequset: 'تتلقى خوادمنا عددًا كبيرًا جدًا من الطلبات، يرجى المحاولة مرة أخرى لاحقًا!',
   onboardingTitle1: 'حوّل صورتك إلى رسم كرتوني',

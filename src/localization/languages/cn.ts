@@ -22,6 +22,7 @@ const cn: LanguageTable = {
   galleryPermissionRequired: '需要相册访问权限！',
   cartoonApproximately: '您的卡通图片大约10秒后即可生成。',
   baseImage: 'Image',
+  imageUnavailable: '此图片已不可用。',
   pleaseSelectPhoto: '请选择照片',
   toManyRequset: '我们的服务器当前请求过多，请稍后再试！',
   onboardingTitle1: '把您的照片变成卡通',

@@ -22,6 +22,7 @@ const de: LanguageTable = {
   galleryPermissionRequired: 'Zugriff auf die Galerie erforderlich!',
   cartoonApproximately: 'Dein Cartoon-Bild ist in etwa 10 Sekunden fertig.',
   baseImage: 'Image',
+  imageUnavailable: 'Dieses Bild ist nicht mehr verfügbar.',
   pleaseSelectPhoto: 'Bitte wähle ein Foto aus',
   toManyRequset: 'Unsere Server erhalten zu viele Anfragen, bitte versuche es später erneut!',
   onboardingTitle1: 'Verwandle dein Foto in einen Cartoon',

@@ -20,6 +20,7 @@ const en = {
   galleryPermissionRequired: 'Gallery permission is required!',
   cartoonApproximately: 'Your cartoon image will be ready in approximately 10 seconds.',
   baseImage: 'Image',
+  imageUnavailable: 'This image is no longer available.',
   pleaseSelectPhoto: 'Please select photo',
   toManyRequset: 'Our servers are receiving too many requests, please try again later!',
   onboardingTitle1: 'Turn Your Photo into a Cartoon',

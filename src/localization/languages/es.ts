@@ -22,6 +22,7 @@ const es: LanguageTable = {
   galleryPermissionRequired: '¡Se requiere permiso para acceder a la galería!',
   cartoonApproximately: 'Tu imagen de caricatura estará lista en aproximadamente 10 segundos.',
   baseImage: 'Image',
+  imageUnavailable: 'Esta imagen ya no está disponible.',
   pleaseSelectPhoto: 'Por favor, selecciona una foto',
   toManyRequset:
     'Nuestros servidores están recibiendo demasiadas solicitudes, ¡inténtalo de nuevo más tarde!',

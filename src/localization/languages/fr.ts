@@ -22,6 +22,7 @@ const fr: LanguageTable = {
   galleryPermissionRequired: 'L’autorisation d’accès à la galerie est requise\u00a0!',
   cartoonApproximately: 'Votre image cartoon sera prête dans environ 10\u00a0secondes.',
   baseImage: 'Image',
+  imageUnavailable: "Cette image n'est plus disponible.",
   pleaseSelectPhoto: 'Veuillez sélectionner une photo',
   toManyRequset: 'Nos serveurs reçoivent trop de demandes, veuillez réessayer plus tard\u00a0!',
   onboardingTitle1: 'Transformez votre photo en cartoon',

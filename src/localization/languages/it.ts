@@ -22,6 +22,7 @@ const it: LanguageTable = {
   galleryPermissionRequired: 'È necessaria l’autorizzazione per accedere alla galleria!',
   cartoonApproximately: 'La tua immagine cartoon sarà pronta in circa 10 secondi.',
   baseImage: 'Image',
+  imageUnavailable: 'Questa immagine non è più disponibile.',
   pleaseSelectPhoto: 'Seleziona una foto',
   toManyRequset: 'I nostri server stanno ricevendo troppe richieste, riprova più tardi!',
   onboardingTitle1: 'Trasforma la tua foto in un cartoon',

@@ -22,6 +22,7 @@ const ja: LanguageTable = {
   galleryPermissionRequired: 'ギャラリーへのアクセス許可が必要です！',
   cartoonApproximately: 'カートゥーン画像は約10秒で完成します。',
   baseImage: 'Image',
+  imageUnavailable: 'この画像はもう利用できません。',
   pleaseSelectPhoto: '写真を選択してください',
   toManyRequset: 'サーバーへのリクエストが集中しています。しばらくしてからもう一度お試しください！',
   onboardingTitle1: '写真をカートゥーンに変身させよう',

@@ -22,6 +22,7 @@ const ko: LanguageTable = {
   galleryPermissionRequired: '갤러리 접근 권한이 필요합니다!',
   cartoonApproximately: '만화 이미지가 약 10초 후에 완성됩니다.',
   baseImage: 'Image',
+  imageUnavailable: '이 이미지는 더 이상 사용할 수 없습니다.',
   pleaseSelectPhoto: '사진을 선택해 주세요',
   toManyRequset: '서버에 요청이 너무 많습니다. 잠시 후 다시 시도해 주세요!',
   onboardingTitle1: '사진을 만화로 바꿔 보세요',

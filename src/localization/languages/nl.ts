@@ -22,6 +22,7 @@ const nl: LanguageTable = {
   galleryPermissionRequired: 'Toegang tot de galerij is vereist!',
   cartoonApproximately: 'Je cartoonafbeelding is over ongeveer 10 seconden klaar.',
   baseImage: 'Image',
+  imageUnavailable: 'Deze afbeelding is niet meer beschikbaar.',
   pleaseSelectPhoto: 'Selecteer een foto',
   toManyRequset: 'Onze servers ontvangen te veel verzoeken, probeer het later opnieuw!',
   onboardingTitle1: 'Maak van je foto een cartoon',

@@ -22,6 +22,7 @@ const no: LanguageTable = {
   galleryPermissionRequired: 'Tilgang til galleriet kreves!',
   cartoonApproximately: 'Tegneseriebildet ditt er klart om omtrent 10 sekunder.',
   baseImage: 'Image',
+  imageUnavailable: 'Dette bildet er ikke lenger tilgjengelig.',
   pleaseSelectPhoto: 'Velg et bilde',
   toManyRequset: 'Serverne våre mottar for mange forespørsler, prøv igjen senere!',
   onboardingTitle1: 'Gjør bildet ditt om til en tegneserie',

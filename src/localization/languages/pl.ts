@@ -22,6 +22,7 @@ const pl: LanguageTable = {
   galleryPermissionRequired: 'Wymagany jest dostęp do galerii!',
   cartoonApproximately: 'Twój obraz kreskówkowy będzie gotowy za około 10 sekund.',
   baseImage: 'Image',
+  imageUnavailable: 'Ten obraz nie jest już dostępny.',
   pleaseSelectPhoto: 'Wybierz zdjęcie',
   toManyRequset: 'Nasze serwery otrzymują zbyt wiele żądań, spróbuj ponownie później!',
   onboardingTitle1: 'Zamień swoje zdjęcie w kreskówkę',

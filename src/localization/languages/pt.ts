@@ -23,6 +23,7 @@ const pt: LanguageTable = {
   cartoonApproximately:
     'Sua imagem de desenho animado ficará pronta em aproximadamente 10 segundos.',
   baseImage: 'Image',
+  imageUnavailable: 'Esta imagem não está mais disponível.',
   pleaseSelectPhoto: 'Selecione uma foto',
   toManyRequset:
     'Nossos servidores estão recebendo muitas solicitações, tente novamente mais tarde!',

@@ -22,6 +22,7 @@ const sv: LanguageTable = {
   galleryPermissionRequired: 'Behörighet till galleriet krävs!',
   cartoonApproximately: 'Din tecknade bild är klar om ungefär 10 sekunder.',
   baseImage: 'Image',
+  imageUnavailable: 'Den här bilden är inte längre tillgänglig.',
   pleaseSelectPhoto: 'Välj ett foto',
   toManyRequset: 'Våra servrar tar emot för många förfrågningar, försök igen senare!',
   onboardingTitle1: 'Förvandla ditt foto till en tecknad bild',

@@ -22,6 +22,7 @@ const tr: LanguageTable = {
   galleryPermissionRequired: 'Galeri izni gerekli!',
   cartoonApproximately: 'Çizgi film görselin yaklaşık 10 saniye içinde hazır olacak.',
   baseImage: 'Image',
+  imageUnavailable: 'Bu görsel artık mevcut değil.',
   pleaseSelectPhoto: 'Lütfen bir fotoğraf seç',
   toManyRequset: 'Sunucularımız çok fazla istek alıyor, lütfen daha sonra tekrar dene!',
   onboardingTitle1: 'Fotoğrafını Çizgi Filme Dönüştür',

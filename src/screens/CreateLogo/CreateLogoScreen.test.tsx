@@ -4,11 +4,16 @@ import { fakeServiceClient } from '../../../test/fakeServiceClient';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { Navigation, navigationRef } from '../../navigation';
 import { showAlert } from '../../platform/alert';
+import { readAsBase64 } from '../../platform/fileReader';
+import { reducePhoto } from '../../platform/imageReduction';
+import type * as PhotoStoreDouble from '../../platform/__mocks__/photoStore';
 import { pickPhoto, requestPhotoLibraryPermission } from '../../platform/imagePicker';
 import { defaultGenerationDeps } from '../../services';
 import { makeInitialSettings } from '../../store/settingsSlice';
 
 jest.mock('../../platform/alert');
+jest.mock('../../platform/imageReduction');
+jest.mock('../../platform/photoStore');
 jest.mock('../../platform/imagePicker');
 jest.mock('../../platform/fileReader', () => ({ readAsBase64: jest.fn(async () => 'QUJD') }));
 jest.mock('../../platform/mediaLibrary', () => ({
@@ -21,11 +26,17 @@ const BOX = 'Press for select photo';
 const LOADING_LINE = 'Cartoon Image is creating, please wait...';
 const OUTPUT = 'http://localhost:8787/outputs/p-1.png';
 
+const { memory, resetPhotoStore } = jest.requireMock<typeof PhotoStoreDouble>(
+  '../../platform/photoStore',
+);
+
 let fake: ReturnType<typeof fakeServiceClient>;
 let log: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetPhotoStore();
+  memory.served.add(OUTPUT);
   fake = fakeServiceClient();
   jest.spyOn(defaultGenerationDeps, 'getClient').mockReturnValue(fake.client);
   jest.spyOn(defaultGenerationDeps, 'sleep').mockResolvedValue(undefined);
@@ -118,6 +129,29 @@ describe('create screen', () => {
     else expect(showAlert).not.toHaveBeenCalled();
   });
 
+  test('a pick is shown and sent as its reduced JPEG; one that cannot be reduced warns', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.mocked(reducePhoto).mockResolvedValueOnce('file:///cache/reduced.jpg');
+    await renderCreateScreen();
+    await pick();
+    expect(reducePhoto).toHaveBeenCalledWith('file:///first.jpg');
+    expect(shownPhoto()).toBe('file:///cache/reduced.jpg');
+
+    fireEvent.press(screen.getByText('Generate'));
+    await waitFor(() => expect(fake.calls).toHaveLength(1));
+    expect(readAsBase64).toHaveBeenCalledWith('file:///cache/reduced.jpg');
+    expect(fake.calls[0].body.input).toMatchObject({ image: 'data:image/jpeg;base64,QUJD' });
+    await act(async () => fake.answer({ data: null, error: { message: 'busy' } }));
+    await waitFor(expectAtRest);
+
+    jest.mocked(reducePhoto).mockRejectedValueOnce(new Error('cannot decode'));
+    jest.mocked(pickPhoto).mockResolvedValue('file:///broken.heic');
+    await pick();
+    expect(showAlert).toHaveBeenCalledWith('Warning', 'A problem occurred, Please try again later');
+    expect(shownPhoto()).toBe('file:///cache/reduced.jpg');
+    expect(screen.queryByTestId('photo-reducing')).toBeNull();
+  });
+
   test('a new pick replaces the photo', async () => {
     await renderCreateScreen();
     await pick();
@@ -133,7 +167,11 @@ describe('a run from the create screen', () => {
     [
       'succeeded',
       () => fake.answer({ id: 'p-1', status: 'starting' }, { status: 'succeeded', output: OUTPUT }),
-      () => expect(navigationRef.getCurrentRoute()?.name).toBe('CreateLogoSuccessScreen'),
+      () => {
+        expect(navigationRef.getCurrentRoute()?.name).toBe('CreateLogoSuccessScreen');
+        // The finished cartoon is kept on the device for the gallery.
+        expect(memory.cartoons.get('p-1')).toBe(OUTPUT);
+      },
     ],
     [
       'failed',

@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, ScrollView, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
 
 import { Button, Icon, TavioSafeArea, Text } from '../../components';
 import { colors, fonts, scale, scaledStyles } from '../../constants';
 import { useTranslate } from '../../localization';
 import { RoutesEnum, type MainTabScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
+import { reducePhoto } from '../../platform/imageReduction';
 import { pickPhoto, requestPhotoLibraryPermission } from '../../platform/imagePicker';
 import { defaultGenerationDeps, makeRequest } from '../../services';
 import { useAppDispatch, useAppSelector } from '../../store';
@@ -23,15 +24,24 @@ export function CreateLogoScreen({ navigation }: Props) {
   const { count, countDate } = useAppSelector((s) => s.settingsSlice);
   const [photo, setPhoto] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
+  const [reducing, setReducing] = useState(false);
 
   const pickImage = async () => {
+    if (reducing) return;
     try {
       if (!(await requestPhotoLibraryPermission())) {
         showAlert(t('permission'), t('galleryPermissionRequired'));
         return;
       }
       const picked = await pickPhoto();
-      if (picked) setPhoto(picked);
+      if (!picked) return;
+      // Reduced here, once, so the run sends and keeps a JPEG no larger than the cartoon.
+      setReducing(true);
+      try {
+        setPhoto(await reducePhoto(picked));
+      } finally {
+        setReducing(false);
+      }
     } catch (error) {
       console.warn('Photo picking failed:', error);
       showAlert(t('warning'), t('aProblemOccured'));
@@ -66,7 +76,9 @@ export function CreateLogoScreen({ navigation }: Props) {
           onPress={pickImage}
           style={({ pressed }) => [styles.photoBox, pressed && styles.pressed]}
         >
-          {photo ? (
+          {reducing ? (
+            <ActivityIndicator testID="photo-reducing" size="large" color={colors.gray} />
+          ) : photo ? (
             <Image
               testID="chosen-photo"
               source={{ uri: photo }}
@@ -85,7 +97,7 @@ export function CreateLogoScreen({ navigation }: Props) {
         <Button
           translate="generate"
           onPress={generate}
-          isloading={loading}
+          isloading={loading || reducing}
           containerStyle={styles.generate}
         />
         <Text

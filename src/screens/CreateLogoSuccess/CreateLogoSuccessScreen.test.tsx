@@ -1,14 +1,16 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import type { RootStackScreenProps, RoutesEnum } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { requestMediaLibraryPermission, saveImageToAlbum } from '../../platform/mediaLibrary';
+import type * as PhotoStoreDouble from '../../platform/__mocks__/photoStore';
 import { shareImageUrl } from '../../platform/share';
 import { makeInitialSettings } from '../../store/settingsSlice';
 import { CreateLogoSuccessScreen } from './CreateLogoSuccessScreen';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/photoStore');
 jest.mock('../../platform/mediaLibrary', () => ({
   requestMediaLibraryPermission: jest.fn(),
   saveImageToAlbum: jest.fn(),
@@ -18,6 +20,10 @@ jest.mock('../../platform/share', () => ({ shareImageUrl: jest.fn() }));
 const permission = jest.mocked(requestMediaLibraryPermission);
 const save = jest.mocked(saveImageToAlbum);
 const IMAGE = 'http://localhost:8787/outputs/3f0c.png';
+const KEPT = 'file:///docs/cartoons/p1.png';
+const { memory, resetPhotoStore } = jest.requireMock<typeof PhotoStoreDouble>(
+  '../../platform/photoStore',
+);
 
 type Props = RootStackScreenProps<RoutesEnum.CreateLogoSuccessScreen>;
 
@@ -37,6 +43,8 @@ function renderScreen(params: Partial<Props['route']['params']> = {}, language =
 let log: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
+  resetPhotoStore();
+  memory.served.add(IMAGE);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());
@@ -73,12 +81,16 @@ describe('saving from the result screen', () => {
   ])('$name: the overlay shows, then goes', async ({ arrange, logged, saved, alert }) => {
     arrange();
     renderScreen();
+    // The run's cartoon is kept on the device as soon as it is shown, and saved from there.
+    await waitFor(() =>
+      expect(screen.getByTestId('picture')).toHaveProp('source', [{ uri: KEPT }]),
+    );
     fireEvent.press(screen.getByText('Download'));
     expect(screen.getByTestId('saving-overlay')).toBeTruthy();
     await act(async () => undefined);
     expect(screen.queryByTestId('saving-overlay')).toBeNull();
 
-    if (saved) expect(save).toHaveBeenCalledWith(IMAGE);
+    if (saved) expect(save).toHaveBeenCalledWith(KEPT);
     else expect(save).not.toHaveBeenCalled();
     if (logged) expect(log).toHaveBeenCalledWith(...logged);
     if (alert) expect(showAlert).toHaveBeenCalledWith(...alert);
@@ -87,20 +99,22 @@ describe('saving from the result screen', () => {
 });
 
 describe('result screen', () => {
-  test('captions stay English, the title is empty and a missing photo leaves an empty box', () => {
+  test('captions stay English, the title is empty and a missing photo leaves an empty box', async () => {
     renderScreen({ baseImage: null }, 'tr');
+    expect(await screen.findByTestId('picture')).toBeTruthy();
     expect(screen.getByText('Download')).toBeTruthy();
     expect(screen.getByText('Share')).toBeTruthy();
     expect(screen.getByText('Image')).toBeTruthy();
     expect(screen.getByTestId('source-photo').children).toHaveLength(0);
-    expect(screen.getByTestId('picture')).toBeTruthy();
   });
 
   test.each([
-    ['an address', IMAGE, [IMAGE]],
+    ['an address', IMAGE, [IMAGE, KEPT]],
     ['an empty address', '', undefined],
-  ])('share with %s', (_name, image, call) => {
+  ])('share with %s', async (_name, image, call) => {
     renderScreen({ image });
+    if (image) await waitFor(() => expect(memory.cartoons.has('p1')).toBe(true));
+    await act(async () => undefined);
     fireEvent.press(screen.getByText('Share'));
     if (call) expect(shareImageUrl).toHaveBeenCalledWith(...call);
     else expect(shareImageUrl).not.toHaveBeenCalled();

@@ -3,9 +3,11 @@ import { ScrollView, View } from 'react-native';
 import { TavioSafeArea, Text } from '../../components';
 import { colors, fonts, scale, scaledStyles } from '../../constants';
 import type { RootStackScreenProps, RoutesEnum } from '../../navigation/types';
+import { useStoredImage } from '../../services/useStoredImage';
 import {
   BackButton,
   PictureArea,
+  PictureGone,
   SaveShareButtons,
   SavingOverlay,
   SourcePhoto,
@@ -16,8 +18,9 @@ type Props = RootStackScreenProps<RoutesEnum.CreateLogoSuccessScreen>;
 
 export function CreateLogoSuccessScreen({ navigation, route }: Props) {
   const styles = useStyles();
-  const { image, baseImage, name } = route.params ?? {};
-  const { imageLoading, download, share } = useImageActions(image);
+  const { image, baseImage, name, predictionId } = route.params ?? {};
+  const picture = useStoredImage({ kind: 'cartoon', predictionId, address: image || undefined });
+  const { imageLoading, download, share } = useImageActions(picture, image);
 
   return (
     <View style={styles.screen}>
@@ -25,8 +28,9 @@ export function CreateLogoSuccessScreen({ navigation, route }: Props) {
         <BackButton onPress={() => navigation.goBack()} />
         <Text text={name} style={styles.title} />
         <ScrollView contentContainerStyle={styles.content}>
-          <PictureArea uri={image || undefined} />
-          <SourcePhoto uri={baseImage} />
+          <PictureArea uri={picture.uri} onError={picture.onError} />
+          <PictureGone gone={picture.gone} />
+          <SourcePhoto baseImage={baseImage} />
           <SaveShareButtons onDownload={download} onShare={share} literalCaptions />
         </ScrollView>
       </TavioSafeArea>

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Button, Icon, Text } from '../../components';
 import { colors, fonts, scale, scaledStyles } from '../../constants';
+import { useStoredImage } from '../../services/useStoredImage';
 
 // A share of the layout width: the window on a phone, the app's column in a browser.
 const PICTURE_SHARE = 0.7;
@@ -23,8 +24,10 @@ export function BackButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+type PictureProps = { uri?: string; checking?: boolean; onError?: () => void };
+
 /** The large picture; grey while there is nothing to show, a spinner while `checking`. */
-export function PictureArea({ uri, checking = false }: { uri?: string; checking?: boolean }) {
+export function PictureArea({ uri, checking = false, onError }: PictureProps) {
   const styles = useStyles();
   return (
     <View style={styles.picture} testID="picture-area">
@@ -34,6 +37,7 @@ export function PictureArea({ uri, checking = false }: { uri?: string; checking?
         <Image
           testID="picture"
           source={{ uri }}
+          onError={onError}
           style={StyleSheet.absoluteFill}
           contentFit="contain"
           transition={150}
@@ -43,14 +47,29 @@ export function PictureArea({ uri, checking = false }: { uri?: string; checking?
   );
 }
 
-/** The section with the photo the cartoon was made from; an empty box when there is none. */
-export function SourcePhoto({ uri }: { uri: string | null | undefined }) {
+/** Said under the picture area when the picture is on neither the device nor the backend. */
+export function PictureGone({ gone }: { gone: boolean }) {
   const styles = useStyles();
+  return gone ? <Text translate="imageUnavailable" style={styles.gone} /> : null;
+}
+
+/** The section with the photo the cartoon was made from; an empty box when there is none. */
+export function SourcePhoto({ baseImage }: { baseImage: string | null | undefined }) {
+  const styles = useStyles();
+  const photo = useStoredImage({ kind: 'photo', baseImage });
   return (
     <View style={styles.section}>
       <Text translate="baseImage" style={styles.sectionTitle} />
       <View style={styles.sourceBox} testID="source-photo">
-        {uri ? <Image source={{ uri }} style={styles.sourcePhoto} contentFit="cover" /> : null}
+        {photo.uri ? (
+          <Image
+            testID="source-photo-image"
+            source={{ uri: photo.uri }}
+            onError={photo.onError}
+            style={styles.sourcePhoto}
+            contentFit="cover"
+          />
+        ) : null}
       </View>
     </View>
   );
@@ -112,6 +131,13 @@ const useStyles = scaledStyles((window) => ({
     borderColor: colors.gray400,
     backgroundColor: colors.gray400,
     overflow: 'hidden',
+  },
+  gone: {
+    textAlign: 'center',
+    color: colors.gray,
+    fontSize: scale(13),
+    marginTop: 12,
+    marginHorizontal: 24,
   },
   section: { marginTop: 24, marginHorizontal: 20 },
   sectionTitle: { fontSize: scale(15), fontFamily: fonts.nunitoSemiBold, marginBottom: 8 },

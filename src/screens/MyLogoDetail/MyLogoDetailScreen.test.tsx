@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
@@ -7,6 +7,8 @@ import { iconFonts } from '../../../useCachedResources';
 import { RoutesEnum, type RootStackScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { requestMediaLibraryPermission, saveImageToAlbum } from '../../platform/mediaLibrary';
+import type * as PhotoStoreDouble from '../../platform/__mocks__/photoStore';
+import { photoRefOf } from '../../platform/photoStore.types';
 import { shareImageUrl } from '../../platform/share';
 import { getSupabase } from '../../services/supabase';
 import { makeStore } from '../../store';
@@ -16,6 +18,7 @@ import { MyLogos } from '../MyLogos/MyLogos';
 import { MyLogoDetailScreen } from './MyLogoDetailScreen';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/photoStore');
 jest.mock('../../platform/mediaLibrary', () => ({
   requestMediaLibraryPermission: jest.fn(),
   saveImageToAlbum: jest.fn(),
@@ -37,6 +40,13 @@ const finished: CartoonRecord = {
   photoUrl: 'http://localhost:8787/outputs/p1.png',
 };
 const unfinished: CartoonRecord = { predictionId: 'p2', isFinished: false, baseImage: null };
+
+const { memory, resetPhotoStore } = jest.requireMock<typeof PhotoStoreDouble>(
+  '../../platform/photoStore',
+);
+const kept = (id: string) => `file:///docs/cartoons/${id}.png`;
+const pictureUri = () => screen.queryByTestId('picture')?.props.source?.[0]?.uri;
+const GONE_LINE = 'This image is no longer available.';
 
 let invoke: Invoke;
 let log: jest.SpyInstance;
@@ -62,6 +72,9 @@ const settle = () => act(async () => undefined);
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetPhotoStore();
+  memory.served.add(finished.photoUrl!);
+  memory.served.add(OUTPUT);
   invoke = jest.fn();
   jest.mocked(getSupabase).mockReturnValue({ functions: { invoke } } as never);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -72,7 +85,7 @@ describe('status check on opening', () => {
   test('a finished record shows its picture and asks nothing', async () => {
     openDetail(finished);
     await settle();
-    expect(screen.getByTestId('picture')).toBeTruthy();
+    expect(await screen.findByTestId('picture')).toBeTruthy();
     expect(getSupabase).not.toHaveBeenCalled();
     expect(log).not.toHaveBeenCalledWith('istek');
   });
@@ -91,7 +104,7 @@ describe('status check on opening', () => {
     expect(store.getState().logoSlice.data).toEqual([
       { ...unfinished, isFinished: true, photoUrl: OUTPUT },
     ]);
-    expect(screen.getByTestId('picture')).toBeTruthy();
+    expect(await screen.findByTestId('picture')).toBeTruthy();
     expect(showAlert).not.toHaveBeenCalled();
   });
 
@@ -189,15 +202,16 @@ describe('saving and sharing', () => {
 
   test.each([
     [
-      'a finished record saves its picture',
+      'a finished record saves its kept picture',
       finished,
-      finished.photoUrl,
+      kept('p1'),
       ['Success', 'Image downloaded successfully!'],
     ],
     ['an unfinished record has nothing to save', unfinished, '', undefined],
   ])('%s', async (_name, record, saved, alert) => {
     openDetail(record);
     await settle();
+    if (record.isFinished) await waitFor(() => expect(pictureUri()).toBe(kept('p1')));
     fireEvent.press(screen.getByText('Download'));
     expect(screen.getByTestId('saving-overlay')).toBeTruthy();
     await settle();
@@ -208,11 +222,16 @@ describe('saving and sharing', () => {
   });
 
   test.each([
-    ['a finished record shares its address', finished, [finished.photoUrl]],
+    [
+      'a finished record shares its address and its kept file',
+      finished,
+      [finished.photoUrl, kept('p1')],
+    ],
     ['an unfinished record shares nothing', unfinished, undefined],
   ])('%s', async (_name, record, call) => {
     openDetail(record);
     await settle();
+    if (record.isFinished) await waitFor(() => expect(pictureUri()).toBe(kept('p1')));
     fireEvent.press(screen.getByText('Share'));
     if (call) expect(shareImageUrl).toHaveBeenCalledWith(...call);
     else expect(shareImageUrl).not.toHaveBeenCalled();
@@ -237,5 +256,50 @@ describe('saving and sharing', () => {
     expect(screen.getByText('Herunterladen')).toBeTruthy();
     expect(screen.getByText('Teilen')).toBeTruthy();
     expect(screen.getByTestId('source-photo').children).toHaveLength(0);
+  });
+});
+
+describe('the picture kept on the device', () => {
+  test('a record finished here is kept: with the backend file removed, it still shows and saves', async () => {
+    answer({ id: 'p2', status: 'succeeded', output: OUTPUT });
+    const { store, view } = openDetail(unfinished);
+    await waitFor(() => expect(memory.cartoons.get('p2')).toBe(OUTPUT));
+    view.unmount();
+
+    memory.served.clear();
+    const record = store.getState().logoSlice.data![0];
+    openDetail(record, store);
+    await waitFor(() => expect(pictureUri()).toBe(kept('p2')));
+    expect(screen.queryByText(GONE_LINE)).toBeNull();
+    jest.mocked(requestMediaLibraryPermission).mockResolvedValue(true);
+    jest.mocked(saveImageToAlbum).mockResolvedValue();
+    fireEvent.press(screen.getByText('Download'));
+    await settle();
+    expect(saveImageToAlbum).toHaveBeenCalledWith(kept('p2'));
+    expect(showAlert).toHaveBeenCalledWith('Success', 'Image downloaded successfully!');
+  });
+
+  test.each<[string, () => void]>([
+    ['the address answers that it has nothing', () => memory.served.clear()],
+    ['the address cannot be reached and the picture does not load', () => (memory.offline = true)],
+  ])('with no copy kept and %s, the area is empty and says so', async (name, arrange) => {
+    arrange();
+    openDetail(finished);
+    if (memory.offline) {
+      await waitFor(() => expect(pictureUri()).toBe(finished.photoUrl));
+      fireEvent(screen.getByTestId('picture'), 'error', { nativeEvent: { error: name } });
+    }
+    expect(await screen.findByText(GONE_LINE)).toBeTruthy();
+    expect(screen.queryByTestId('picture')).toBeNull();
+  });
+
+  test('a source photo kept in the photo store is read when the screen shows it', async () => {
+    const id = '00000000000000aa-5';
+    memory.photos.set(id, 'data:');
+    const { photoStore } = jest.requireMock<typeof PhotoStoreDouble>('../../platform/photoStore');
+    openDetail({ ...finished, baseImage: photoRefOf(id) });
+    const photo = await screen.findByTestId('source-photo-image');
+    expect(photo.props.source).toEqual([{ uri: 'data:' }]);
+    expect(photoStore.read).toHaveBeenCalledWith(id);
   });
 });

@@ -7,11 +7,14 @@ import { useTranslate } from '../../localization';
 import type { RootStackScreenProps, RoutesEnum } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { askPredictionStatus, getSupabase, SERVICE_ALERT_TITLE } from '../../services';
+import { keepCartoon } from '../../services/storedImages';
+import { useStoredImage } from '../../services/useStoredImage';
 import { useAppDispatch } from '../../store';
 import { finishNewLogo } from '../../store/logoSlice';
 import {
   BackButton,
   PictureArea,
+  PictureGone,
   SaveShareButtons,
   SavingOverlay,
   SourcePhoto,
@@ -25,7 +28,8 @@ export function MyLogoDetailScreen({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
   const { t } = useTranslate();
   const [shownImage, setShownImage] = useState<string | undefined>(image || undefined);
-  const { imageLoading, download, share } = useImageActions(shownImage);
+  const picture = useStoredImage({ kind: 'cartoon', predictionId, address: shownImage });
+  const { imageLoading, download, share } = useImageActions(picture, shownImage);
   const [checking, setChecking] = useState(false);
   const checked = useRef(false);
 
@@ -47,6 +51,8 @@ export function MyLogoDetailScreen({ navigation, route }: Props) {
             console.log('Sonuç:', outcome.output);
             // Applied even after back, so the gallery shows the finished picture.
             dispatch(finishNewLogo({ predictionId, photoUrl: outcome.output }));
+            // Kept even after back, so the gallery has it whatever becomes of the address.
+            void keepCartoon(predictionId, outcome.output);
             setShownImage(outcome.output);
             break;
           case 'failed':
@@ -69,8 +75,9 @@ export function MyLogoDetailScreen({ navigation, route }: Props) {
       <TavioSafeArea style={styles.screen}>
         <BackButton onPress={() => navigation.goBack()} />
         <ScrollView contentContainerStyle={styles.content}>
-          <PictureArea uri={shownImage} checking={checking} />
-          <SourcePhoto uri={baseImage} />
+          <PictureArea uri={picture.uri} checking={checking} onError={picture.onError} />
+          <PictureGone gone={picture.gone} />
+          <SourcePhoto baseImage={baseImage} />
           <SaveShareButtons onDownload={download} onShare={share} />
         </ScrollView>
       </TavioSafeArea>

@@ -2,19 +2,26 @@ import { useDownload } from '../../components/useDownload';
 import { useTranslate } from '../../localization';
 import { showAlert } from '../../platform/alert';
 import { shareImageUrl } from '../../platform/share';
+import type { StoredImage } from '../../services/useStoredImage';
 
-/** Download and share for a screen showing one cartoon; a missing address saves nothing and shares nothing. */
-export function useImageActions(address: string | null | undefined) {
+/**
+ * Download and share for a screen showing one cartoon: the device's copy when there is one, else
+ * the address; with neither, nothing is saved and nothing is shared.
+ */
+export function useImageActions(picture: StoredImage, address: string | null | undefined) {
   const { t } = useTranslate();
   const { imageLoading, downloadImage } = useDownload();
+  const localCopy = picture.local ? picture.uri : undefined;
 
   const download = async () => {
     // A failed save has already been logged by the saver; the user sees nothing for it.
-    if (await downloadImage(address ?? '')) showAlert(t('success'), t('imageDownloaded'));
+    if (await downloadImage(localCopy ?? address ?? '')) {
+      showAlert(t('success'), t('imageDownloaded'));
+    }
   };
 
   const share = () => {
-    if (address) void shareImageUrl(address);
+    if (address || localCopy) void shareImageUrl(address, localCopy);
   };
 
   return { imageLoading, download, share };

@@ -5,6 +5,7 @@ import { Pressable, View } from 'react-native';
 import { Text } from '../../components';
 import { colors, fonts, scale, scaledStyles } from '../../constants';
 import { useTranslate } from '../../localization';
+import { useStoredImage } from '../../services/useStoredImage';
 import type { CartoonRecord } from '../../store/logoSlice';
 
 /** A record as the gallery reads it; records carry no name, so the caption stays empty. */
@@ -15,9 +16,19 @@ const THUMB_DIVISOR = 2.5;
 
 type Props = { item: GalleryRecord; onPress: (item: GalleryRecord) => void };
 
+/**
+ * One record's tile. Only mounted tiles resolve their picture, and the grid mounts those near the
+ * screen, so a gallery of hundreds reads a screenful of cartoons, not all of them.
+ */
 export const GalleryTile = memo(function GalleryTile({ item, onPress }: Props) {
   const styles = useStyles();
   const { t } = useTranslate();
+  const picture = useStoredImage({
+    kind: 'cartoon',
+    predictionId: item.predictionId,
+    address: item.photoUrl,
+    thumbnail: true,
+  });
   return (
     <Pressable
       testID={'tile_' + item.predictionId}
@@ -27,11 +38,12 @@ export const GalleryTile = memo(function GalleryTile({ item, onPress }: Props) {
       style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
     >
       <View style={styles.thumb}>
-        {item.photoUrl ? (
+        {picture.uri ? (
           // Decoded at the tile's size, and re-keyed so a recycled tile never flashes another picture.
           <Image
             testID={'thumb_' + item.predictionId}
-            source={{ uri: item.photoUrl }}
+            source={{ uri: picture.uri }}
+            onError={picture.onError}
             style={styles.thumb}
             contentFit="cover"
             recyclingKey={item.predictionId}
