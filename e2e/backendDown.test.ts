@@ -9,7 +9,7 @@ import {
   getStarted,
   openApp,
   pickPhoto,
-  pictureAddress,
+  outputOf,
   predictionIdOf,
 } from './harness.ts';
 
@@ -68,9 +68,10 @@ test('a record left unfinished while the backend was down is checked once on its
   assert.equal(await page.getByTestId(`thumb_${id}`).count(), 0, 'an unfinished tile');
   const checksBefore = tab.calls('quillfen').length;
   await tile.click();
-  const picture = await pictureAddress(page.getByTestId('picture'));
-  assert.match(picture, new RegExp(`/outputs/${id}\\.png$`));
+  await page.getByTestId('picture').locator('img').first().waitFor({ state: 'attached' });
   assert.equal(tab.calls('quillfen').length, checksBefore + 1, 'one check');
+  const picture = await outputOf(tab.calls('quillfen').at(-1)!);
+  assert.match(picture, new RegExp(`/outputs/${id}\\.png$`));
   // The check's own two developer lines, and no warning from the client it made.
   assert.deepEqual(tab.consoleLines.slice(-2), ['log: istek', `log: Sonuç: ${picture}`]);
   assert.deepEqual(

@@ -7,10 +7,12 @@ import {
   generate,
   generateButton,
   galleryTab,
+  outputOf,
   getStarted,
   openApp,
   pickPhoto,
   pictureAddress,
+  pictureBytes,
   picturesLoaded,
   PNG_SIGNATURE,
   readDownload,
@@ -30,8 +32,10 @@ test('a photo through the photo box becomes a cartoon, kept in the gallery and s
   await tab.shot('creating');
 
   await page.getByText('Download', { exact: true }).waitFor();
-  const cartoon = await pictureAddress(page.getByTestId('picture'));
+  const cartoon = await outputOf(tab.calls('quillfen').at(-1)!);
   assert.match(cartoon, /^http:\/\/127\.0\.0\.1:\d+\/outputs\/[0-9a-f-]{36}\.png$/);
+  // The result screen draws the copy kept on the device, or the address while that is on its way.
+  assert.match(await pictureAddress(page.getByTestId('picture')), /^(blob:|http:)/);
   assert.match(await pictureAddress(page.getByTestId('source-photo')), /^(data|blob):/);
   await picturesLoaded(page);
   await tab.shot('result', 'result-screen.png');
@@ -39,7 +43,8 @@ test('a photo through the photo box becomes a cartoon, kept in the gallery and s
   const answer = await page.request.get(cartoon);
   assert.equal(answer.status(), 200);
   assert.equal(answer.headers()['content-type'], 'image/png');
-  assert.deepEqual((await answer.body()).subarray(0, 8), PNG_SIGNATURE);
+  const png = await answer.body();
+  assert.deepEqual(png.subarray(0, 8), PNG_SIGNATURE);
 
   await backButton(page).click();
   await galleryTab(page).click();
@@ -55,7 +60,11 @@ test('a photo through the photo box becomes a cartoon, kept in the gallery and s
   const checksBefore = tab.calls('quillfen').length;
   await tiles.first().click();
   await page.getByText('Download', { exact: true }).waitFor();
-  assert.equal(await pictureAddress(page.getByTestId('picture')), cartoon);
+  await picturesLoaded(page);
+  assert.ok(
+    png.equals(await pictureBytes(page.getByTestId('picture'))),
+    'the detail screen shows the cartoon the backend made',
+  );
   await tab.shot('detail');
   assert.equal(tab.calls('quillfen').length, checksBefore, 'a finished record is not checked');
 

@@ -264,6 +264,23 @@ export async function predictionIdOf(request: Request): Promise<string> {
   return body.id;
 }
 
+/** The cartoon address a status check was answered with. */
+export async function outputOf(request: Request): Promise<string> {
+  const response = await request.response();
+  const body = (await response?.json()) as { output?: string } | undefined;
+  if (!body?.output) throw new Error('the status check was not answered with an output');
+  return body.output;
+}
+
+/** The bytes of the picture an expo-image shows, read inside the page (a kept copy is a blob: URL). */
+export async function pictureBytes(scope: Locator): Promise<Buffer> {
+  const address = await pictureAddress(scope);
+  const bytes = await scope
+    .page()
+    .evaluate(async (src) => [...new Uint8Array(await (await fetch(src)).arrayBuffer())], address);
+  return Buffer.from(bytes);
+}
+
 /** Waits until every picture of the page has loaded, so that a screenshot shows them. */
 export async function picturesLoaded(page: Page) {
   await page.waitForFunction(() =>
