@@ -28,6 +28,11 @@ const BASE64 = (() => {
   return t;
 })();
 
+/** Pieces shorter than this are not worth the native decoder's set-up. */
+const FAST_MIN = 64;
+/** Anything but the characters of a quad, in either alphabet (the decoder above takes both). */
+const OUTSIDE_ALPHABET = /[^A-Za-z0-9+/_-]/;
+
 /** Strict streaming Base64: any character outside the alphabet, or padding in the middle, is an error. */
 export class Base64Decoder {
   private acc = 0;
@@ -38,6 +43,29 @@ export class Base64Decoder {
   /** Decodes what it can of `text`; answers the bytes, or null once the input is known to be bad. */
   push(text: Uint8Array): Uint8Array | null {
     if (!this.valid) return null;
+    if (this.pads > 0 || text.length < FAST_MIN) return this.decode(text);
+    // The long run of plain alphabet that makes up nearly all of a photo is decoded natively, about
+    // ten times faster than the loop; only the ends of a piece (a quad split between pieces, padding,
+    // line breaks, a bad character) go through the loop, which checks them.
+    const lead = (4 - this.count) % 4;
+    const chars = Buffer.from(text.buffer, text.byteOffset, text.length).toString('latin1');
+    const bad = chars.search(OUTSIDE_ALPHABET);
+    const clean = bad === -1 ? chars.length : bad;
+    const mid = clean < lead + 4 ? lead : lead + ((clean - lead) & ~3);
+    const head = this.decode(text.subarray(0, lead));
+    if (!head) return null;
+    const body = Buffer.from(chars.slice(lead, mid), 'base64');
+    const tail = this.decode(text.subarray(mid));
+    if (!tail) return null;
+    if (head.length === 0 && tail.length === 0) return body;
+    const out = new Uint8Array(head.length + body.length + tail.length);
+    out.set(head);
+    out.set(body, head.length);
+    out.set(tail, head.length + body.length);
+    return out;
+  }
+
+  private decode(text: Uint8Array): Uint8Array | null {
     const out = new Uint8Array(Math.ceil((text.length * 3) / 4) + 3);
     let o = 0;
     let { acc, count } = this;

@@ -19,25 +19,32 @@ function decode(text: string, step: number) {
 }
 
 describe('Base64 as it arrives', () => {
-  const data = Buffer.from('any photo bytes, of any length!');
+  // Long enough that most of it takes the native path, whose pieces then end at every offset.
+  const data = Buffer.from(Array.from({ length: 701 }, (_, i) => (i * 37 + 11) & 255));
+  const b64 = data.toString('base64');
   const cases: [string, string, Buffer | null][] = [
     ['padded', data.toString('base64'), data],
     ['unpadded', data.toString('base64').replace(/=+$/, ''), data],
-    ['wrapped at 8 characters', data.toString('base64').replace(/(.{8})/g, '$1\r\n'), data],
+    ['wrapped at 8 characters', b64.replace(/(.{8})/g, '$1\r\n'), data],
+    ['wrapped at 76 characters', b64.replace(/(.{76})/g, '$1\n'), data],
+    [
+      'URL-safe and standard mixed',
+      `${b64.slice(0, 400)}${Buffer.from(b64.slice(400), 'base64').toString('base64url')}`,
+      data,
+    ],
     ['URL-safe', Buffer.from([251, 255, 190]).toString('base64url'), Buffer.from([251, 255, 190])],
     ['junk characters', '!!!!@@@@', null],
-    [
-      'junk inside',
-      `${data.toString('base64').slice(0, 8)}#${data.toString('base64').slice(8)}`,
-      null,
-    ],
+    ['junk inside', `${b64.slice(0, 8)}#${b64.slice(8)}`, null],
+    ['junk near the end', `${b64.slice(0, -9)}#${b64.slice(-9)}`, null],
+    ['padding then more', `${Buffer.from('A').toString('base64')}${b64}`, null],
     ['padding in the middle', 'QQ==QUFB', null],
     ['one character too many', 'QUFBQ', null],
     ['a character past ASCII', 'QUFB\u00e9', null],
   ];
   for (const [name, text, expected] of cases) {
-    it(`${name}, whole and one character at a time`, () => {
-      for (const step of [text.length || 1, 1]) assert.deepEqual(decode(text, step), expected);
+    it(`${name}, whole and in pieces of any length`, () => {
+      for (const step of [text.length || 1, 1, 97, 256])
+        assert.deepEqual(decode(text, step), expected);
     });
   }
 });
