@@ -204,8 +204,15 @@ class JsonScanner {
     const sink = this.limits.sink!;
     let i = from;
     if (this.escapeState !== 0) return this.spillEscape(chunk, i);
-    let stop = i;
-    while (stop < chunk.length && chunk[stop] !== QUOTE && chunk[stop] !== BACKSLASH) stop++;
+    // The photo is megabytes of text without either character: found natively (memchr), not by a loop.
+    const bytes = Buffer.isBuffer(chunk)
+      ? chunk
+      : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    // Each search ends at the next escape, so a string full of them is still read in one sweep.
+    const backslash = bytes.indexOf(BACKSLASH, i);
+    const end = backslash === -1 ? chunk.length : backslash;
+    const quote = bytes.subarray(i, end).indexOf(QUOTE);
+    const stop = quote === -1 ? end : i + quote;
     if (stop > i) sink.write(chunk.subarray(i, stop));
     if (stop === chunk.length) return stop;
     i = stop + 1;

@@ -24,6 +24,9 @@ export interface Faults {
 const noSpace = () =>
   Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
 
+/** Workers kept running while the server is idle. */
+const WARM_WORKERS = 4;
+
 const WORKER_ENTRY = new URL('./engine/worker.mjs', import.meta.url).href;
 
 /** Why a prediction failed, as its caller reads it. */
@@ -84,9 +87,11 @@ export class Predictions {
     this.outputDir = this.folder.outputDir;
     this.pool = new Piscina<Task, TaskResult>({
       filename: WORKER_ENTRY,
-      minThreads: settings.workers,
+      // A few workers stay warm for the next photo; the rest start when photos queue up and go again
+      // after half a minute without work, each taking its ~70 MB with it.
+      minThreads: Math.min(settings.workers, WARM_WORKERS),
       maxThreads: settings.workers,
-      idleTimeout: 60_000,
+      idleTimeout: 30_000,
     });
   }
 

@@ -1,10 +1,28 @@
 // Entry of the engine's worker threads. The engine is TypeScript; tsx compiles it here, so the pool
 // works the same under `node --import tsx`, the test runner and a plain `node` start.
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
 import { tsImport } from 'tsx/esm/api';
 
 const { runTask, warmUp } = await tsImport('./task.ts', import.meta.url);
 
+// A photo leaves some 60 MB of typed arrays behind it. V8 frees them only when it next collects,
+// which a worker that has just finished does not need to do for a while, so each idle worker sat on
+// its last photo's buffers (and the warm-up's), and under load every worker carried one dead photo
+// beside its live one. A full collection of this small heap takes a few milliseconds; it runs once
+// the answer has been handed back, so no caller waits for it.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc');
+
 // The pool hands a worker photos only once this module has finished loading.
 await warmUp().catch(() => {});
+collect();
 
-export default runTask;
+export default async function run(task) {
+  try {
+    return await runTask(task);
+  } finally {
+    setImmediate(collect);
+  }
+}
