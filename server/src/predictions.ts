@@ -88,10 +88,10 @@ export class Predictions {
     this.pool = new Piscina<Task, TaskResult>({
       filename: WORKER_ENTRY,
       // A few workers stay warm for the next photo; the rest start when photos queue up and go again
-      // after half a minute without work, each taking its ~70 MB with it.
+      // after ten seconds without work, each taking its ~70 MB with it.
       minThreads: Math.min(settings.workers, WARM_WORKERS),
       maxThreads: settings.workers,
-      idleTimeout: 30_000,
+      idleTimeout: 10_000,
     });
   }
 

@@ -12,6 +12,8 @@ const BANDS = 8;
 /** Fast deflate: cartoons are mostly flat, and the "Up" filter turns flat rows into zeros. */
 const LEVEL = 1;
 const FILTER_UP = 2;
+/** Rows of one deflate piece (see `PngEncoder.rows`). */
+const PIECE_ROWS = 48;
 
 function chunk(type: string, data: Uint8Array) {
   const head = Buffer.alloc(8);
@@ -135,13 +137,20 @@ export class PngEncoder {
     filterUp(rgb, this.width, from, to, this.filtered);
     const stride = this.width * 3 + 1;
     const band = this.filtered.subarray(from * stride, to * stride);
-    const piece = deflateRaw(band, {
-      level: LEVEL,
-      finishFlush: to === this.height ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH,
-    });
-    // An image abandoned part-way leaves no unhandled rejection behind.
-    piece.catch(() => {});
-    this.pieces.push(piece);
+    // A band is compressed in pieces of a few dozen rows, each on a thread of its own: the last band's
+    // deflate is the one nothing else overlaps, and in one piece it was a tenth of the whole render.
+    const parts = Math.max(1, Math.round((to - from) / PIECE_ROWS));
+    for (let k = 0; k < parts; k++) {
+      const a = from + Math.round(((to - from) * k) / parts);
+      const b = from + Math.round(((to - from) * (k + 1)) / parts);
+      const piece = deflateRaw(this.filtered.subarray(a * stride, b * stride), {
+        level: LEVEL,
+        finishFlush: b === this.height ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH,
+      });
+      // An image abandoned part-way leaves no unhandled rejection behind.
+      piece.catch(() => {});
+      this.pieces.push(piece);
+    }
     // The checksum is summed here while the pool compresses.
     adler32(band, this.sum);
     this.next = to;
