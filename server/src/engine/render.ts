@@ -69,11 +69,11 @@ export async function renderCartoon(
   const work = workSize(width, height, options.params?.workLongSide ?? defaultParams.workLongSide);
   // The working image comes straight from the file, which lets libvips shrink a JPEG on load; the
   // full-size decode runs on another thread meanwhile and is needed only for the final upsample.
-  const full = decode(input, options.maxInputPixels, width, height);
-  const small =
-    work.width === width && work.height === height
-      ? full
-      : decode(input, options.maxInputPixels, work.width, work.height);
+  // The working image is asked for first, since everything waits for it: on a busy server the first
+  // request gets the first free libvips thread.
+  const same = work.width === width && work.height === height;
+  const small = decode(input, options.maxInputPixels, work.width, work.height);
+  const full = same ? small : decode(input, options.maxInputPixels, width, height);
   full.catch(() => {});
   // Encoding follows the drawing band by band.
   const encoder = new PngEncoder(width, height);
