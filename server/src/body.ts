@@ -28,7 +28,7 @@ export interface BodyLimits {
   sink?: StringSink;
   spillAfter?: number;
   /** Awaited after each piece is scanned: the sink's writes, so that a slow disk slows the upload. */
-  afterPiece?: () => Promise<void>;
+  afterPiece?: () => Promise<void> | undefined;
 }
 
 export interface ReadBody {
@@ -67,7 +67,8 @@ export async function readJsonBody(
     received += chunk.byteLength;
     if (received > limits.maxBytes) throw Refusal.of(overLimit);
     scanner.push(chunk);
-    await limits.afterPiece?.();
+    const wait = limits.afterPiece?.();
+    if (wait) await wait;
   }
   return scanner.finish();
 }

@@ -28,6 +28,8 @@ const BASE64 = (() => {
   return t;
 })();
 
+/** Decoded bytes an upload may run ahead of its file writes (see `PhotoSink.flush`). */
+const WRITE_AHEAD = 1024 * 1024;
 /** Pieces shorter than this are not worth the native decoder's set-up. */
 const FAST_MIN = 64;
 /** Anything but the characters of a quad, in either alphabet (the decoder above takes both). */
@@ -124,6 +126,8 @@ export class PhotoSink implements StringSink {
   private fault: Refusal | Error | null = null;
   private file: FileHandle | null = null;
   private writing: Promise<void> = Promise.resolve();
+  /** Bytes handed to `writing` and not yet in the file. */
+  private unwritten = 0;
   private size = 0;
   private ended = false;
 
@@ -198,9 +202,12 @@ export class PhotoSink implements StringSink {
     else this.save(last);
   }
 
-  /** Waits for the writes so far: called after each piece of body, so a slow disk slows the upload. */
+  /**
+   * Called after each piece of body, so that a slow disk slows the upload: waits for the writes so
+   * far once more than `WRITE_AHEAD` bytes of them are still on their way to the file.
+   */
   flush() {
-    return this.writing;
+    return this.unwritten > WRITE_AHEAD ? this.writing : undefined;
   }
 
   /** Finishes the file; throws the first fault met, the photo's own or the disk's. */
@@ -229,14 +236,17 @@ export class PhotoSink implements StringSink {
       this.fault = Refusal.of('tooLarge');
       return;
     }
+    this.unwritten += bytes.length;
     this.writing = this.writing.then(async () => {
-      if (this.fault) return;
       try {
+        if (this.fault) return;
         this.beforeWrite();
         this.file ??= await open(this.path, 'w');
         await this.file.write(bytes);
       } catch (err) {
         this.fault = err as Error;
+      } finally {
+        this.unwritten -= bytes.length;
       }
     });
   }
