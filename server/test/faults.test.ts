@@ -3,6 +3,8 @@ import { execFileSync, spawn } from 'node:child_process';
 import {
   closeSync,
   existsSync,
+  fstatSync,
+  ftruncateSync,
   mkdtempSync,
   openSync,
   readdirSync,
@@ -394,7 +396,8 @@ function smallDisk() {
     dataDir: path.join(dir, 'data'),
     mounted,
     faults: { diskFull: () => !mounted && full },
-    fill() {
+    /** Fills the disk but for `slack` bytes: room for the database's few pages, none for a cartoon. */
+    fill(slack = 0) {
       full = true;
       if (!mounted) return;
       const fd = openSync(filler, 'a');
@@ -406,6 +409,7 @@ function smallDisk() {
           // ENOSPC: this size no longer fits.
         }
       }
+      if (slack > 0) ftruncateSync(fd, Math.max(0, fstatSync(fd).size - slack));
       closeSync(fd);
     },
     empty() {
@@ -423,16 +427,20 @@ describe('a full disk', { timeout: 180_000 }, () => {
     const sb = client(first.url);
     const image = createBody(dataUrl(await photo(1800, 1200)));
     const done = (await invoke(sb, 'replicateCreate', image)).body.id;
-    const doomed = (
-      await invoke(sb, 'replicateCreate', createBody(dataUrl(await photo(2400, 1600))))
-    ).body.id;
     first.predictions.resume();
     await until(
       'the first cartoon',
       async () => (await waitForEnd(sb, done)).status === 'succeeded',
     );
+    // Accepted while paused, so that it cannot start before the disk is full: one that starts
+    // earlier may find even its end unwritable, and then waits out growing pauses instead.
     first.predictions.pause();
-    disk.fill();
+    const doomed = (
+      await invoke(sb, 'replicateCreate', createBody(dataUrl(await photo(2400, 1600))))
+    ).body.id;
+    // Whether SQLite can still write on a disk filled to the last byte depends on the slack its
+    // files happen to have; the prediction's own end must be recorded for this case.
+    disk.fill(256 * 1024);
     first.predictions.resume();
     const failed = await waitForEnd(sb, doomed);
     assert.deepEqual([failed.status, failed.error], ['failed', FAILURE_REASONS.noRoom]);
