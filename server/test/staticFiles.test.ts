@@ -13,16 +13,22 @@ type Answer = {
   body: Buffer;
 };
 
+// One connection per request: on a loaded machine a kept-alive connection reused at once after a
+// streamed answer has now and then read a parse error, which raw-socket checks of the same
+// answers never showed; this file tests what is sent, not connection reuse.
 function get(url: string, rawPath: string, headers: Record<string, string> = {}) {
   const { hostname, port } = new URL(url);
   return new Promise<Answer>((resolve, reject) => {
-    const req = request({ hostname, port, path: rawPath, method: 'GET', headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (d: Buffer) => chunks.push(d));
-      res.on('end', () =>
-        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
+    const req = request(
+      { hostname, port, path: rawPath, method: 'GET', headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
     req.on('error', reject);
     req.end();
   });
