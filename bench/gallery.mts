@@ -25,6 +25,8 @@ import { parseArgs } from 'node:util';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { exportWeb } from '../scripts/webBuild.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { values: args } = parseArgs({
   options: {
@@ -50,6 +52,16 @@ const FOUR_G = {
   latency: 60,
   downloadThroughput: (9_000_000 / 8) | 0,
   uploadThroughput: (1_500_000 / 8) | 0,
+};
+// The settings every seeded visit starts with: past the onboarding, nothing generated today.
+const STORED_SETTINGS = {
+  theme: 'THEME_1',
+  language: 'en',
+  isFirstOpen: false,
+  isStarGived: false,
+  count: 0,
+  countDate: '',
+  isDisabled: false,
 };
 const TARGETS = { startupRatio: 1.2, heapMb: 150, frameMs: 50, generateS: 8 };
 
@@ -86,25 +98,13 @@ function anonKey(): string {
 
 /** Builds the web app in `projectDir` into `outDir`, pointed at this bench's backend. */
 function buildWeb(projectDir: string, outDir: string) {
-  const built = spawnSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      outDir,
-      '--clear',
-    ],
-    {
-      cwd: projectDir,
-      stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: ORIGIN, CI: '1' },
-    },
-  );
-  if (built.status !== 0)
-    throw new Error(`The web build in ${projectDir} failed:\n${built.stderr}`);
+  exportWeb({
+    outDir,
+    projectDir,
+    env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: ORIGIN, CI: '1' },
+    clear: true,
+    quiet: true,
+  });
 }
 
 /** The app as it was at `ref`, built from a plain copy of that commit beside this checkout's modules. */
@@ -225,7 +225,7 @@ async function openBrowser(name: string): Promise<BrowserContext> {
 async function seed(page: Page, records: number, photoChars: number, cartoons: string[]) {
   await page.goto(`${ORIGIN}/health`);
   await page.evaluate(
-    async ({ records, photoChars, cartoons }) => {
+    async ({ records, photoChars, cartoons, settingsSlice }) => {
       const open = (db: string, store: string) =>
         new Promise<IDBDatabase>((resolve, reject) => {
           const req = indexedDB.open(db);
@@ -288,21 +288,9 @@ async function seed(page: Page, records: number, photoChars: number, cartoons: s
       }
       photos.close();
       kept.close();
-      const settings = {
-        theme: 'THEME_1',
-        language: 'en',
-        isFirstOpen: false,
-        isStarGived: false,
-        count: 0,
-        countDate: '',
-        isDisabled: false,
-      };
-      localStorage.setItem(
-        'kvbrisvale',
-        JSON.stringify({ settingsSlice: settings, logoSlice: { data } }),
-      );
+      localStorage.setItem('kvbrisvale', JSON.stringify({ settingsSlice, logoSlice: { data } }));
     },
-    { records, photoChars, cartoons },
+    { records, photoChars, cartoons, settingsSlice: STORED_SETTINGS },
   );
 }
 
@@ -450,18 +438,9 @@ async function measureGenerate(context: BrowserContext, photo: string): Promise<
   const page = await context.newPage();
   await page.addInitScript(WATCH_USABLE);
   await page.goto(`${ORIGIN}/health`);
-  await page.evaluate(() => {
-    const settings = {
-      theme: 'THEME_1',
-      language: 'en',
-      isFirstOpen: false,
-      isStarGived: false,
-      count: 0,
-      countDate: '',
-      isDisabled: false,
-    };
-    localStorage.setItem('kvbrisvale', JSON.stringify({ settingsSlice: settings }));
-  });
+  await page.evaluate((settingsSlice) => {
+    localStorage.setItem('kvbrisvale', JSON.stringify({ settingsSlice }));
+  }, STORED_SETTINGS);
   await page.goto(`${ORIGIN}/`);
   await page.getByText('Generate', { exact: true }).waitFor();
   const chooser = page.waitForEvent('filechooser');

@@ -1,6 +1,5 @@
 // `npm run bench:web`: how heavy the web app is and how soon it is usable, beside a blank Expo web
 // app built in the same run and served by the same server, with the same compression and caching.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { passOnboarding } from '../e2e/onboarding.ts';
 import { startServer } from '../server/src/server.ts';
-import { buildWeb, precompress, root } from '../scripts/webBuild.mjs';
+import { buildWeb, exportWeb, precompress, root } from '../scripts/webBuild.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -70,19 +69,7 @@ registerRootComponent(App);
 `,
   );
   const out = path.join(project, 'dist');
-  const build = spawnSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      out,
-    ],
-    { cwd: project, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
-  );
-  if (build.status !== 0) throw new Error('The blank app did not build');
+  exportWeb({ outDir: out, projectDir: project, env: { ...process.env, CI: '1' }, quiet: true });
   precompress(out);
   return out;
 }

@@ -112,6 +112,29 @@ export function preloadFonts(dir) {
 const stampOf = (outDir) =>
   path.join(root, '.expo', 'web-builds', `${createHash('sha1').update(outDir).digest('hex')}.json`);
 
+/** Runs `expo export` for the web in `projectDir` (this checkout by default); throws when it fails. */
+export function exportWeb({
+  outDir,
+  projectDir = root,
+  env = process.env,
+  clear = false,
+  quiet = false,
+}) {
+  const args = ['export', '--platform', 'web', '--output-dir', outDir];
+  if (clear) args.push('--clear');
+  const build = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/expo/bin/cli'), ...args],
+    {
+      cwd: projectDir,
+      stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+      env,
+    },
+  );
+  if (build.status !== 0)
+    throw new Error(`The web build in ${projectDir} failed; see the messages above.`);
+}
+
 /**
  * Builds into `outDir` with `env` unless its last build had the same fingerprint.
  * Returns whether it built. Metro's cache is kept across builds of changed sources, which it tracks
@@ -128,18 +151,7 @@ export async function buildWeb({ outDir, env = process.env, log = console.log })
   const settingsChanged = !stamp || stamp.settings !== settingsPrint(env);
   rmSync(stampFile, { force: true });
   log('Building the web app...');
-  const args = ['export', '--platform', 'web', '--output-dir', outDir];
-  if (settingsChanged) args.push('--clear');
-  const build = spawnSync(
-    process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), ...args],
-    {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env,
-    },
-  );
-  if (build.status !== 0) throw new Error('The web build failed; see the messages above.');
+  exportWeb({ outDir, env, clear: settingsChanged });
   preloadFonts(outDir);
   precompress(outDir);
   await mkdir(path.dirname(stampFile), { recursive: true });
