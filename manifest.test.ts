@@ -125,6 +125,10 @@ describe('the prebuilt Android project', () => {
       '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
     );
 
+    expect(project.read(`${ANDROID_RES}/values/strings.xml`)).toMatch(
+      /<string name="expo_splash_screen_resize_mode"[^>]*>contain<\/string>/,
+    );
+
     const width = splashWidth();
     const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
     for (const [density, scale] of Object.entries(densities)) {
@@ -173,7 +177,9 @@ describe('the prebuilt iOS project', () => {
   test('the launch storyboard shows our picture, from the asset catalogue, on white', async () => {
     expect(infoPlist.UILaunchStoryboardName).toBe('SplashScreen');
     const storyboard = project.read(`${IOS_APP}/SplashScreen.storyboard`);
-    const imageName = /<imageView\b[^>]*\bimage="([^"]+)"/.exec(storyboard)![1];
+    const imageView = /<imageView\b[^>]*>/.exec(storyboard)![0];
+    expect(imageView).toContain('contentMode="scaleAspectFit"');
+    const imageName = /\bimage="([^"]+)"/.exec(imageView)![1];
     const colorName = /<color key="backgroundColor" name="([^"]+)"\/>/.exec(storyboard)![1];
 
     const colorset = JSON.parse(project.read(`${ASSETS}/${colorName}.colorset/Contents.json`));
