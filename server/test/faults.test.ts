@@ -334,7 +334,7 @@ describe('bounded work', { timeout: 180_000 }, () => {
         headers: { ...AUTH, 'content-length': body.length },
       },
       { head: body.subarray(0, body.length >> 1), sendRest: new Promise(() => {}) },
-    ).catch((err: Error) => err);
+    );
     const image = createBody(dataUrl(fixture('portrait.jpg')));
     const inputs = path.join(server.settings.dataDir, 'inputs');
     // Its photo is written as it arrives: once the file is there, the upload holds its place.
@@ -343,7 +343,9 @@ describe('bounded work', { timeout: 180_000 }, () => {
     await until('the place to come back', async () => {
       return (await invoke(sb, 'replicateCreate', image)).status === 201;
     });
-    assert.ok((await stalled) instanceof Error, 'the stalled connection is closed');
+    const answer = await stalled;
+    assert.deepEqual([answer.status, answer.headers.connection], [408, 'close']);
+    assert.match(json(answer).detail, /took too long/);
     assert.equal(readdirSync(inputs).length, 1, 'only the accepted photo is left');
   });
 
