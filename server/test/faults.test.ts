@@ -121,6 +121,10 @@ describe('fault table', { timeout: 120_000 }, () => {
       authorization: `Bearer ${signHs256(claims, DEV_JWT_SECRET)}`,
     });
     const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${DEV_ANON_KEY.split('.')[1]}.`;
+    const heic = dataUrl(fixture('portrait.heic'));
+    /** A status body `levels` deep: the object and the arrays inside it. */
+    const nestedStatus = (levels: number) =>
+      `{"predictionId":"x","a":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`;
 
     const rows: [string, () => Promise<RawAnswer>, number, RegExp][] = [
       [
@@ -164,6 +168,24 @@ describe('fault table', { timeout: 120_000 }, () => {
         /too large/,
       ],
       [
+        // Its photo alone is under the limit: only the count of the bytes as they arrive refuses it.
+        'a body sent without its length that runs past the size limit',
+        () =>
+          post(
+            'replicateCreate',
+            create(dataUrl(Buffer.concat([jpeg, Buffer.alloc(160_000 - jpeg.length)]))),
+          ),
+        413,
+        /too large/,
+      ],
+      ['a HEIC photo labelled as a JPEG', () => post('replicateCreate', create(heic)), 415, /HEIC/],
+      [
+        'a HEIC photo labelled as HEIC',
+        () => post('replicateCreate', create(heic.replace('image/jpeg', 'image/heic'))),
+        415,
+        /HEIC/,
+      ],
+      [
         'a status body over a few KB',
         () => post('quillfen', JSON.stringify({ predictionId: 'x', pad: 'a'.repeat(5000) })),
         413,
@@ -175,6 +197,8 @@ describe('fault table', { timeout: 120_000 }, () => {
         400,
         /nested/,
       ],
+      ['JSON nested as deep as allowed', () => post('quillfen', nestedStatus(16)), 404, /no such/],
+      ['JSON nested one level deeper', () => post('quillfen', nestedStatus(17)), 400, /nested/],
       [
         'a key with a text exp',
         () =>
@@ -248,6 +272,11 @@ describe('fault table', { timeout: 120_000 }, () => {
     assert.equal(truncated.status, 201);
     const ended = await waitForEnd(sb, truncated.body.id);
     assert.deepEqual([ended.status, ended.error], ['failed', FAILURE_REASONS.engine]);
+
+    // AVIF shares HEIC's container but not its codec, and is read.
+    const avif = await invoke(sb, 'replicateCreate', createBody(dataUrl(fixture('portrait.avif'))));
+    assert.equal(avif.status, 201);
+    assert.equal((await waitForEnd(sb, avif.body.id)).status, 'succeeded');
 
     // A Host header naming another machine does not make the output address.
     const good = await invoke(sb, 'replicateCreate', createBody(dataUrl(jpeg)));
