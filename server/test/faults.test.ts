@@ -57,7 +57,13 @@ interface RawAnswer {
  */
 function rawRequest(
   url: string,
-  options: { method?: string; path: string; headers?: Record<string, string | number> },
+  options: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string | number>;
+    /** The address the request comes from: any of 127.0.0.0/8 stands for another client. */
+    localAddress?: string;
+  },
   body?: { head: Buffer | string; rest?: Buffer | string; sendRest?: Promise<void> },
 ) {
   const { hostname, port } = new URL(url);
@@ -71,6 +77,7 @@ function rawRequest(
         path: options.path,
         method: options.method ?? 'POST',
         headers: options.headers,
+        localAddress: options.localAddress,
       },
       (res) => {
         let text = '';
@@ -101,6 +108,42 @@ function rawRequest(
 }
 
 const json = (a: RawAnswer) => JSON.parse(a.body) as { status: number; detail: string };
+
+/** A create from `localAddress` that sends `head` bytes of `body`, then a byte every 200 ms until answered. */
+function trickle(url: string, localAddress: string, body: Buffer, head: number) {
+  const { hostname, port } = new URL(url);
+  return new Promise<RawAnswer>((resolve, reject) => {
+    let sent = head;
+    const req = request(
+      {
+        hostname,
+        port,
+        path: '/functions/v1/replicateCreate',
+        method: 'POST',
+        headers: { ...AUTH, 'content-length': body.length },
+        localAddress,
+      },
+      (res) => {
+        clearInterval(drip);
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => {
+          req.destroy();
+          resolve({ status: res.statusCode!, headers: res.headers, body: text });
+        });
+      },
+    );
+    req.on('error', (err) => {
+      clearInterval(drip);
+      reject(err);
+    });
+    req.write(body.subarray(0, head));
+    const drip = setInterval(() => {
+      if (sent < body.length) req.write(body.subarray(sent, ++sent));
+    }, 200);
+  });
+}
 
 describe('fault table', { timeout: 120_000 }, () => {
   it('answers each hostile or broken request with its status and a short detail, and keeps serving', async () => {
@@ -376,6 +419,50 @@ describe('bounded work', { timeout: 180_000 }, () => {
     assert.deepEqual([answer.status, answer.headers.connection], [408, 'close']);
     assert.match(json(answer).detail, /took too long/);
     assert.equal(readdirSync(inputs).length, 1, 'only the accepted photo is left');
+  });
+
+  it('answers 408 to uploads that trickle, giving their places and partial photos back, while others are served', async () => {
+    // Three places; one client may hold two of them.
+    const server = await start({
+      workers: 1,
+      queueLimit: 2,
+      paused: true,
+      createWaitMs: 0,
+      uploadsPerAddress: 2,
+      uploadGraceMs: 3000,
+      uploadDeadlineMs: 600_000,
+    });
+    const body = Buffer.from(JSON.stringify(createBody(dataUrl(await photo(1600, 1200)))));
+    const inputs = path.join(server.settings.dataDir, 'inputs');
+    const answers: RawAnswer[] = [];
+    for (let i = 0; i < 4; i++)
+      void trickle(server.url, '127.0.0.2', body, 100_000).then((a) => answers.push(a));
+    await until('two refused, two writing their photos', () => {
+      return answers.length === 2 && readdirSync(inputs).length >= 2;
+    });
+    for (const a of answers) assert.match(json(a).detail, /from this address/);
+
+    // Another client is served while they trickle.
+    const whole = (from: string) =>
+      rawRequest(
+        server.url,
+        { path: '/functions/v1/replicateCreate', headers: AUTH, localAddress: from },
+        { head: JSON.stringify(createBody(dataUrl(fixture('portrait.jpg')))) },
+      );
+    const served = await whole('127.0.0.3');
+    assert.equal(served.status, 201, served.body);
+    assert.equal(answers.length, 2, 'the trickling uploads were still held');
+
+    await until('the trickling uploads to be answered', () => answers.length === 4);
+    for (const a of answers.slice(2)) {
+      assert.deepEqual([a.status, a.headers.connection], [408, 'close']);
+      assert.match(json(a).detail, /took too long/);
+    }
+    assert.equal(readdirSync(inputs).length, 1, 'only the accepted photo is left');
+    // Both places came back, and the client that trickled may send again.
+    for (const from of ['127.0.0.3', '127.0.0.2'])
+      assert.equal((await whole(from)).status, 201, from);
+    assert.deepEqual(server.predictions.stats(), { running: 0, waiting: 3 });
   });
 
   it('refuses four 23 MB nested bodies after their first bytes, and answers /health meanwhile', async () => {
