@@ -791,4 +791,53 @@ describe('keeping the data folder in bounds', { timeout: 120_000 }, () => {
     );
     assert.equal((await invoke(sb2, 'replicateCreate', image)).status, 201);
   });
+
+  it('counts one key once however its text is spelled, and gives back the queue place of a create it refuses', async () => {
+    // Three places, two of them to be taken: a refusal that kept its place would leave none.
+    const server = await start({
+      dailyLimit: 2,
+      workers: 1,
+      queueLimit: 2,
+      paused: true,
+      createWaitMs: 0,
+    });
+    const [head, claims, signature] = DEV_ANON_KEY.split('.');
+    const signed = `${head}.${claims}`;
+    // The signature's last character carries two spare bits: four characters verify. Padding
+    // and a space inside decode away as well.
+    const spellings: [string, string, number][] = [
+      ['as configured', DEV_ANON_KEY, 201],
+      ...['V', 'W', 'X'].map((c): [string, string, number] => [
+        `ending in ${c}`,
+        `${signed}.${signature.slice(0, -1)}${c}`,
+        c === 'V' ? 201 : 429,
+      ]),
+      ['padded', `${DEV_ANON_KEY}=`, 429],
+      ['with a space inside', `${signed}.${signature.slice(0, 20)} ${signature.slice(20)}`, 429],
+    ];
+    assert.ok(DEV_ANON_KEY.endsWith('U'));
+    const image = JSON.stringify(createBody(dataUrl(fixture('portrait.jpg'))));
+    for (const [name, key, status] of spellings) {
+      const res = await rawRequest(
+        server.url,
+        {
+          path: '/functions/v1/replicateCreate',
+          headers: { ...AUTH, apikey: key, authorization: '' },
+        },
+        { head: image },
+      );
+      assert.equal(res.status, status, `${name}: ${res.body}`);
+      if (status === 429) assert.match(json(res).detail, /00:00 UTC/, name);
+    }
+    const other = signHs256(
+      { role: 'anon', exp: Math.floor(Date.now() / 1000) + 3600 },
+      DEV_JWT_SECRET,
+    );
+    const res = await invoke(
+      client(server.url, other),
+      'replicateCreate',
+      createBody(dataUrl(fixture('portrait.jpg'))),
+    );
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+  });
 });
