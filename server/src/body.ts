@@ -70,19 +70,27 @@ export class SlowBody extends Refusal {
   }
 }
 
-/** Watches a body's pace; `broken` rejects with a SlowBody once a rule is broken. */
+/** Watches a body's pace; a piece awaited through `wait` fails with a SlowBody once a rule is broken. */
 class Pace {
   private readonly started = performance.now();
   private last = this.started;
   private received = 0;
   private timer: NodeJS.Timeout | undefined;
-  private fail!: (err: SlowBody) => void;
-  readonly broken = new Promise<never>((_, reject) => (this.fail = reject));
+  private broken: SlowBody | null = null;
+  /** Fails the piece being waited for. */
+  private fail: ((err: SlowBody) => void) | null = null;
 
   constructor(private readonly rules: PaceRules) {
-    // Nobody may be listening yet when it breaks.
-    this.broken.catch(() => {});
     this.schedule();
+  }
+
+  /** `piece`, unless a rule is broken first. */
+  wait<T>(piece: Promise<T>): Promise<T> {
+    if (this.broken) return Promise.reject(this.broken);
+    return new Promise<T>((resolve, reject) => {
+      this.fail = reject;
+      piece.then(resolve, reject);
+    });
   }
 
   note(bytes: number) {
@@ -110,15 +118,14 @@ class Pace {
     const now = performance.now();
     if (now < this.due()) return this.schedule();
     const { idleMs, deadlineMs = Infinity } = this.rules;
-    this.fail(
-      new SlowBody(
-        now - this.last >= idleMs
-          ? 'stalled'
-          : now - this.started >= deadlineMs
-            ? 'past its deadline'
-            : 'too slow',
-      ),
+    this.broken = new SlowBody(
+      now - this.last >= idleMs
+        ? 'stalled'
+        : now - this.started >= deadlineMs
+          ? 'past its deadline'
+          : 'too slow',
     );
+    this.fail?.(this.broken);
   }
 }
 
@@ -170,7 +177,7 @@ async function* pieces(
   const pace = new Pace(rules);
   try {
     for (;;) {
-      const piece = await Promise.race([next(), pace.broken]);
+      const piece = await pace.wait(next());
       if (piece.done) return;
       pace.note(piece.value.byteLength);
       yield piece.value;
