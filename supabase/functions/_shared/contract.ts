@@ -29,6 +29,10 @@ export const REFUSALS = {
   tooLarge: [413, 'The photo is too large. Please choose a smaller photo.'],
   tooManyPixels: [413, 'The photo has too many pixels. Please choose a smaller photo.'],
   unreadablePhoto: [415, 'The photo could not be read. Please choose a JPEG or PNG photo.'],
+  heicPhoto: [
+    415,
+    'This photo is in the HEIC format. HEIC photos cannot be read here; please choose a JPEG or PNG.',
+  ],
   emptyPhoto: [415, 'The photo is empty. Please choose another photo.'],
   busy: [429, 'Too many cartoons are being made right now. Please try again in a minute.'],
   providerBusy: [429, 'The generation service is busy. Please try again shortly.'],
@@ -53,6 +57,10 @@ export const REFUSALS = {
   badRequest: [400, 'The request could not be understood.'],
   badAddress: [400, 'The address is not valid.'],
   slowRequest: [408, 'The request took too long to arrive. Please try again.'],
+  tooManyUploads: [
+    429,
+    'Too many photos are being sent from this address at once. Please wait for one to finish.',
+  ],
   badPhotoData: [415, 'The photo data is damaged. Please choose the photo again.'],
   noRoom: [507, 'The server has no room to store new photos right now. Please try again later.'],
   overBudget: [
