@@ -35,7 +35,7 @@ export function makeReplicateCreate(deps: FunctionDeps & { counter?: DailyCounte
   let counter = deps.counter;
   const counterOf = (ctx: FunctionContext) => (counter ??= postgresCounter(ctx.settings.dbUrl));
 
-  return makeFunction(
+  const handler = makeFunction(
     'replicateCreate',
     deps,
     async (req, ctx) => {
@@ -51,6 +51,11 @@ export function makeReplicateCreate(deps: FunctionDeps & { counter?: DailyCounte
     },
     (settings) => (deps.counter || settings.dbUrl ? [] : ['SUPABASE_DB_URL']),
   );
+  /** Ends the database connections, for a handler that is done with. */
+  const close = async () => {
+    await counter?.close();
+  };
+  return Object.assign(handler, { close });
 }
 
 async function create(req: Request, ctx: FunctionContext, giveBack: () => Promise<void>) {
