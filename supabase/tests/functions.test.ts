@@ -36,6 +36,18 @@ const createBody = (bytes: Uint8Array) => ({
   version: MODEL_VERSION,
 });
 
+/** A body as the network gives it: in pieces, each read only when asked for. */
+function inPieces(text: string, size = 64 * 1024) {
+  const bytes = new TextEncoder().encode(text);
+  let at = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(c) {
+      if (at >= bytes.length) return c.close();
+      c.enqueue(bytes.slice(at, (at += size)));
+    },
+  });
+}
+
 /** Every run of 12 characters of a secret: a cut-off secret must not reach a log either. */
 const pieces = (secret: string) =>
   Array.from({ length: secret.length - 11 }, (_, i) => secret.slice(i, i + 12));
@@ -47,6 +59,10 @@ const pieces = (secret: string) =>
 function hostedTest(name: string, body: (h: Harness) => Promise<void>, options?: HostedOptions) {
   Deno.test(name, async () => {
     const hosted = await startHosted(options);
+    // Served as the edge runtime serves them, so that bodies arrive as they do there.
+    const server = Deno.serve({ hostname: '127.0.0.1', port: 0, onListen() {} }, (req) =>
+      hosted.handlers[new URL(req.url).pathname.slice(1) as FunctionName](req),
+    );
     const answers: string[] = [];
     const call = async (
       fn: FunctionName,
@@ -55,13 +71,13 @@ function hostedTest(name: string, body: (h: Harness) => Promise<void>, options?:
     ) => {
       const headers = new Headers({ 'Content-Type': 'application/json' });
       if (from) headers.set('X-Forwarded-For', `${from}, 10.0.0.1`);
-      const res = await hosted.handlers[fn](
-        new Request(`http://functions.test/${fn}`, {
-          method,
-          headers,
-          body: method === 'POST' ? JSON.stringify(payload) : undefined,
-        }),
-      );
+      const res = await fetch(`http://127.0.0.1:${server.addr.port}/${fn}`, {
+        method,
+        headers,
+        body: method === 'POST' ? inPieces(JSON.stringify(payload)) : undefined,
+        // A call that hangs fails its test instead of holding up the run.
+        signal: AbortSignal.timeout(60_000),
+      });
       const text = await res.text();
       answers.push(text);
       return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : null };
@@ -69,6 +85,7 @@ function hostedTest(name: string, body: (h: Harness) => Promise<void>, options?:
     try {
       await body({ ...hosted, call });
     } finally {
+      await server.shutdown();
       await hosted.close();
     }
     for (const secret of [TOKEN, SERVICE_KEY]) {
@@ -133,7 +150,7 @@ hostedTest(
     const res = await h.handlers.replicateCreate(
       new Request('http://functions.test/replicateCreate', {
         method: 'POST',
-        body: raw.replaceAll('/', '\\/'),
+        body: inPieces(raw.replaceAll('/', '\\/'), 1000),
       }),
     );
     const created = { status: res.status, body: await res.json() };

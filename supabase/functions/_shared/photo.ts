@@ -146,7 +146,7 @@ export class PhotoSink implements StringSink {
   /** Waits while the upload is behind, so that the body is read no faster than it is stored. */
   flush(): Promise<void> | undefined {
     const stream = this.stream;
-    if (!stream || (stream.desiredSize ?? 1) > 0) return undefined;
+    if (!stream || this.ended || (stream.desiredSize ?? 1) > 0) return undefined;
     return new Promise((resolve) => (this.pulled = resolve));
   }
 
