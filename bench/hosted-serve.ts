@@ -19,9 +19,9 @@ if (mode === 'fakes') {
   };
   Deno.addSignalListener('SIGTERM', stop);
   Deno.addSignalListener('SIGINT', stop);
-  // Uploaded photos are not kept: the fake Storage would otherwise hold every one.
+  // Uploaded photos are not kept, only their names: the fake Storage would otherwise hold them all.
   setInterval(() => {
-    storage.objects.clear();
+    for (const o of storage.objects.values()) o.bytes = new Uint8Array(0);
     storage.requests.length = 0;
     provider.requests.length = 0;
   }, 1000);

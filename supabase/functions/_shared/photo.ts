@@ -1,7 +1,7 @@
 // Photos as the hosted functions see them: decoded from the app's data URL and recognised by their
 // first bytes, since there is no image decoder on the edge.
 
-import { latin1, type StringSink } from './body.ts';
+import type { StringSink } from './body.ts';
 import { dataUrlParts, Refusal } from './contract.ts';
 
 export type ImageKind = { type: string; ext: string };
@@ -74,6 +74,8 @@ function latin1Bytes(binary: string) {
   return out;
 }
 
+const ascii = new TextDecoder();
+
 /** The first bytes that tell an image's format. */
 const KIND_BYTES = 16;
 /** Decoded bytes the upload may run ahead of Storage before the reading waits. */
@@ -110,7 +112,8 @@ export class PhotoSink implements StringSink {
   constructor(private readonly options: PhotoSinkOptions) {}
 
   write(bytes: Uint8Array) {
-    let text = latin1(bytes);
+    // Base64 is ASCII: anything else decodes to characters that the Base64 decoder refuses.
+    let text = ascii.decode(bytes);
     if (!this.headDone) {
       const comma = text.indexOf(',');
       this.head += comma === -1 ? text : text.slice(0, comma + 1);
@@ -124,7 +127,8 @@ export class PhotoSink implements StringSink {
       if (!parts.base64) throw Refusal.of('unreadablePhoto');
       text = text.slice(comma + 1);
     }
-    text = this.carry + text.replace(/[\t\n\r ]+/g, '');
+    if (/[\t\n\r ]/.test(text)) text = text.replace(/[\t\n\r ]+/g, '');
+    if (this.carry) text = this.carry + text;
     const whole = text.length - (text.length % 4);
     this.carry = text.slice(whole);
     if (whole > 0) this.decode(text.slice(0, whole));
@@ -180,7 +184,7 @@ export class PhotoSink implements StringSink {
     if (text.endsWith('=')) this.padded = true;
     let bytes: Uint8Array;
     try {
-      bytes = fromBase64(text.replace(/-/g, '+').replace(/_/g, '/'));
+      bytes = fromBase64(/[-_]/.test(text) ? text.replace(/-/g, '+').replace(/_/g, '/') : text);
     } catch {
       throw Refusal.of('unreadablePhoto');
     }
