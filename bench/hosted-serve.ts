@@ -28,7 +28,10 @@ if (mode === 'fakes') {
   console.log(JSON.stringify({ provider: provider.url, storage: storage.url, db: db.url }));
 } else if (mode === 'function') {
   const { makeReplicateCreate } = await import(`${folder}/replicateCreate/handler.ts`);
-  const handler = makeReplicateCreate({ env: (name: string) => Deno.env.get(name), log: Deno.env.get('BENCH_LOG') ? (l: string) => console.error(l) : () => {} });
+  const handler = makeReplicateCreate({
+    env: (name: string) => Deno.env.get(name),
+    log: Deno.env.get('BENCH_LOG') ? (l: string) => console.error(l) : () => {},
+  });
   const server = Deno.serve({ hostname: '127.0.0.1', port: 0, onListen() {} }, handler);
   Deno.addSignalListener('SIGTERM', () => Deno.exit(0));
   console.log(JSON.stringify({ url: `http://127.0.0.1:${server.addr.port}` }));

@@ -78,7 +78,9 @@ export async function fakeProvider(token: string, options: { advance?: boolean }
     }
     const failure = failures.shift();
     if (failure) {
-      return failure.status ? new Response(failure.body, { status: failure.status }) : neverAnswer();
+      return failure.status
+        ? new Response(failure.body, { status: failure.status })
+        : neverAnswer();
     }
     if (req.method === 'POST' && path === '/v1/predictions') {
       const { input } = JSON.parse(requests.at(-1)!.body);
@@ -229,7 +231,11 @@ export function fakeStorage(serviceKey: string, publicBuckets: string[]) {
       if (object && req.headers.get('x-upsert') !== 'true') {
         return jsonAnswer({ statusCode: '409', error: 'Duplicate' }, 400);
       }
-      objects.set(key, { bytes, type: req.headers.get('content-type') ?? '', createdAt: Date.now() });
+      objects.set(key, {
+        bytes,
+        type: req.headers.get('content-type') ?? '',
+        createdAt: Date.now(),
+      });
       uploads.set(key, (uploads.get(key) ?? 0) + 1);
       return jsonAnswer({ Key: key, Id: crypto.randomUUID() });
     }

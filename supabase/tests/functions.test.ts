@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 
+// eslint-disable-next-line import/no-unresolved -- Deno fetches npm: packages itself
 import postgres from 'npm:postgres@3.4.9';
 
 import {
@@ -118,7 +119,9 @@ const unusable = (id: string) => ({ id, status: 'failed', error: FAILURE_REASONS
 const refusal = (name: RefusalName) => ({ status: REFUSALS[name][0], detail: REFUSALS[name][1] });
 const inputs = (h: Harness) => h.storage.names(INPUT_BUCKET);
 const uploadsTo = (h: Harness, bucket: string) =>
-  h.storage.requests.filter((r) => r.method === 'POST' && r.path.startsWith(`/storage/v1/object/${bucket}/`));
+  h.storage.requests.filter(
+    (r) => r.method === 'POST' && r.path.startsWith(`/storage/v1/object/${bucket}/`),
+  );
 
 hostedTest(
   'a small photo goes to the provider inline, with the token, a short wait and a deadline',
@@ -178,8 +181,15 @@ hostedTest('the input photo is removed however its prediction ends', async (h) =
     ['failed', (p) => (p.status = 'failed')],
     ['canceled', (p) => (p.status = 'canceled')],
     ['aborted', (p) => (p.status = 'aborted')],
-    ['an unusable output', (p) => Object.assign(p, { status: 'succeeded', output: 'http://x/y.png' })],
-    ['an output that is gone', (p) => Object.assign(p, { status: 'succeeded', output: `https://${FILES_HOST}/files/gone.png` })],
+    [
+      'an unusable output',
+      (p) => Object.assign(p, { status: 'succeeded', output: 'http://x/y.png' }),
+    ],
+    [
+      'an output that is gone',
+      (p) =>
+        Object.assign(p, { status: 'succeeded', output: `https://${FILES_HOST}/files/gone.png` }),
+    ],
   ];
   h.provider.files.set('/files/gone.png', () => new Response('Not found', { status: 404 }));
   for (const [ending, end] of endings) {
@@ -328,7 +338,8 @@ hostedTest(
     const redirect = (to: string) => () =>
       new Response(null, { status: 302, headers: { Location: to } });
     const files: Record<string, (req: Request) => Response | Promise<Response>> = {
-      'page.png': () => new Response('<html>Sign in</html>', { headers: { 'Content-Type': 'text/html' } }),
+      'page.png': () =>
+        new Response('<html>Sign in</html>', { headers: { 'Content-Type': 'text/html' } }),
       'gone.png': () => new Response('Not found', { status: 404 }),
       'to-loopback.png': redirect('http://127.0.0.1/internal.png'),
       'to-localhost.png': redirect('https://localhost/internal.png'),
@@ -351,7 +362,8 @@ hostedTest(
       },
       'moved.png': redirect(file('kept.png')),
     };
-    for (const [path, answer] of Object.entries(files)) h.provider.files.set(`/files/${path}`, answer);
+    for (const [path, answer] of Object.entries(files))
+      h.provider.files.set(`/files/${path}`, answer);
 
     const outputs: unknown[] = [
       'http://provider-files.test/files/x.png',
@@ -364,23 +376,39 @@ hostedTest(
       `https://${FILES_HOST}:8443/files/x.png`,
       'https://elsewhere.test/files/x.png',
       `https://${FILES_HOST}.elsewhere.test/files/x.png`,
-      ...['page', 'gone', 'to-loopback', 'to-localhost', 'to-elsewhere', 'to-itself', 'silent', 'huge'].map(
-        (name) => file(`${name}.png`),
-      ),
+      ...[
+        'page',
+        'gone',
+        'to-loopback',
+        'to-localhost',
+        'to-elsewhere',
+        'to-itself',
+        'silent',
+        'huge',
+      ].map((name) => file(`${name}.png`)),
     ];
     for (const output of outputs) {
       const { body } = await h.call('replicateCreate', createBody(small));
       Object.assign(h.provider.predictions.get(body.id)!, { status: 'succeeded', output });
       const answer = await h.call('quillfen', { predictionId: body.id });
-      assert.deepEqual([answer.status, answer.body], [200, unusable(body.id)], JSON.stringify(output));
+      assert.deepEqual(
+        [answer.status, answer.body],
+        [200, unusable(body.id)],
+        JSON.stringify(output),
+      );
     }
     assert.deepEqual(h.storage.names(OUTPUT_BUCKET), []);
-    const fetched = h.provider.requests.filter((r) => r.path.startsWith('/files/')).map((r) => r.path);
+    const fetched = h.provider.requests
+      .filter((r) => r.path.startsWith('/files/'))
+      .map((r) => r.path);
     assert.ok(!fetched.includes('/files/x.png'), fetched.join(' '));
 
     // A redirect to another address on the delivery hosts is followed.
     const { body } = await h.call('replicateCreate', createBody(small));
-    Object.assign(h.provider.predictions.get(body.id)!, { status: 'succeeded', output: [file('moved.png')] });
+    Object.assign(h.provider.predictions.get(body.id)!, {
+      status: 'succeeded',
+      output: [file('moved.png')],
+    });
     const moved = await h.call('quillfen', { predictionId: body.id });
     assert.equal(moved.body.status, 'succeeded');
     assert.deepEqual(new Uint8Array(await (await fetch(moved.body.output)).arrayBuffer()), cartoon);
@@ -397,10 +425,20 @@ hostedTest(
     assert.equal((await h.call('quillfen', { predictionId: body.id })).body.status, 'processing');
     // [what the provider does, what the app gets]
     const cases: [string, () => void, number, unknown][] = [
-      ['busy', () => h.provider.failNext(429, 'slow down'), 200, { id: body.id, status: 'processing' }],
+      [
+        'busy',
+        () => h.provider.failNext(429, 'slow down'),
+        200,
+        { id: body.id, status: 'processing' },
+      ],
       ['500', () => h.provider.failNext(500, 'oops'), 200, { id: body.id, status: 'processing' }],
       ['503', () => h.provider.failNext(503, 'down'), 200, { id: body.id, status: 'processing' }],
-      ['no answer in time', () => h.provider.failNext(0, ''), 200, { id: body.id, status: 'processing' }],
+      [
+        'no answer in time',
+        () => h.provider.failNext(0, ''),
+        200,
+        { id: body.id, status: 'processing' },
+      ],
       ['401', () => h.provider.failNext(401, 'no'), 502, refusal('providerNotConfigured')],
       ['404', () => h.provider.failNext(404, 'gone'), 404, refusal('unknownPrediction')],
     ];
@@ -429,18 +467,28 @@ hostedTest(
       [404, 'providerRefused'],
     ];
     for (const [status, expected] of cases) {
-      h.provider.failNext(status, JSON.stringify({ detail: `token ${TOKEN} rejected, trace 0x1f` }));
+      h.provider.failNext(
+        status,
+        JSON.stringify({ detail: `token ${TOKEN} rejected, trace 0x1f` }),
+      );
       const created = await h.call('replicateCreate', createBody(small));
-      assert.deepEqual([created.status, created.body], [refusal(expected).status, refusal(expected)]);
+      assert.deepEqual(
+        [created.status, created.body],
+        [refusal(expected).status, refusal(expected)],
+      );
       assert.equal(created.headers.get('access-control-allow-origin'), '*');
     }
-    assert.ok(h.logs.some((l) => l.includes('[redacted] rejected')), h.logs.join('\n'));
+    assert.ok(
+      h.logs.some((l) => l.includes('[redacted] rejected')),
+      h.logs.join('\n'),
+    );
   },
 );
 
 hostedTest('secrets are taken out of long answers before they are cut for the log', async (h) => {
   // The token sits across the point where a long answer is cut short.
-  const around = (secret: string) => `${'x'.repeat(490)}${secret}${'y'.repeat(2000 - 490 - secret.length)}`;
+  const around = (secret: string) =>
+    `${'x'.repeat(490)}${secret}${'y'.repeat(2000 - 490 - secret.length)}`;
   h.provider.failNext(500, around(TOKEN));
   await h.call('replicateCreate', createBody(small));
   const { body } = await h.call('replicateCreate', createBody(small));
@@ -451,7 +499,10 @@ hostedTest('secrets are taken out of long answers before they are cut for the lo
   // Storage's own words, cut at their own length.
   const upload = `/object/${INPUT_BUCKET}/`;
   h.storage.failNext('POST', `${'x'.repeat(290)}${SERVICE_KEY}${'y'.repeat(1700)}`, upload);
-  assert.deepEqual((await h.call('replicateCreate', createBody(large))).body, refusal('storageUnavailable'));
+  assert.deepEqual(
+    (await h.call('replicateCreate', createBody(large))).body,
+    refusal('storageUnavailable'),
+  );
   // Each answer reached the log, cut short; the test's own check then looks there for every
   // 12-character piece of both secrets.
   assert.equal(h.logs.filter((l) => l.includes('x'.repeat(200))).length, 4, h.logs.join('\n'));
@@ -460,7 +511,8 @@ hostedTest('secrets are taken out of long answers before they are cut for the lo
 hostedTest(
   'daily limits: per client address and in all, taken before the provider, given back when nothing came of it',
   async (h) => {
-    const create = (from: string, bytes = small) => h.call('replicateCreate', createBody(bytes), { from });
+    const create = (from: string, bytes = small) =>
+      h.call('replicateCreate', createBody(bytes), { from });
     const statuses = async (from: string, n: number) => {
       const out = [];
       for (let i = 0; i < n; i++) out.push((await create(from)).status);
@@ -484,7 +536,10 @@ hostedTest(
     const rows = await sql`select scope, used from brisvale.daily_creates order by scope`;
     await sql.end();
     const scopes = rows.map((r) => r.scope as string);
-    assert.ok(scopes.every((s) => !/\d+\.\d+\.\d+\.\d+/.test(s)), scopes.join(' '));
+    assert.ok(
+      scopes.every((s) => !/\d+\.\d+\.\d+\.\d+/.test(s)),
+      scopes.join(' '),
+    );
     assert.deepEqual(rows.map((r) => r.used).sort(), [1, 1, 2, 4]);
   },
   { env: { BRISVALE_DAILY_LIMIT: '2', BRISVALE_DAILY_BUDGET: '4' } },
@@ -537,7 +592,11 @@ hostedTest(
       ['replicateCreate', {}, 'badCreateBody'],
       ['replicateCreate', { ...createBody(small), version: '0'.repeat(64) }, 'unknownVersion'],
       ['replicateCreate', { ...createBody(large), version: '0'.repeat(64) }, 'unknownVersion'],
-      ['replicateCreate', { input: { image: null, prompt: '' }, version: MODEL_VERSION }, 'noPhoto'],
+      [
+        'replicateCreate',
+        { input: { image: null, prompt: '' }, version: MODEL_VERSION },
+        'noPhoto',
+      ],
       [
         'replicateCreate',
         { input: { image: 'photo.jpg', prompt: '' }, version: MODEL_VERSION },
@@ -556,12 +615,18 @@ hostedTest(
       // Large ones: refused as they arrive, after part of the photo went to Storage.
       [
         'replicateCreate',
-        { input: { image: `${largeUrl.slice(0, 400_000)}!${largeUrl.slice(400_001)}`, prompt: '' }, version: MODEL_VERSION },
+        {
+          input: { image: `${largeUrl.slice(0, 400_000)}!${largeUrl.slice(400_001)}`, prompt: '' },
+          version: MODEL_VERSION,
+        },
         'unreadablePhoto',
       ],
       [
         'replicateCreate',
-        { input: { image: `data:image/jpeg;base64,${'A'.repeat(400_000)}`, prompt: '' }, version: MODEL_VERSION },
+        {
+          input: { image: `data:image/jpeg;base64,${'A'.repeat(400_000)}`, prompt: '' },
+          version: MODEL_VERSION,
+        },
         'unreadablePhoto',
       ],
       [

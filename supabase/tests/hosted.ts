@@ -1,6 +1,7 @@
 // The two functions' real handlers, wired to a fake provider and a fake Storage on loopback, and to
 // a real Postgres for the daily limits unless a counter is given.
 
+// eslint-disable-next-line import/no-unresolved -- Deno fetches npm: packages itself
 import postgres from 'npm:postgres@3.4.9';
 
 import type { FunctionDeps, Timeouts } from '../functions/_shared/http.ts';

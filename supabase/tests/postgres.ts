@@ -2,6 +2,7 @@
 // folder, served on a free loopback port, with the migrations applied, and stopped by pg_ctl. As
 // root, the server runs as the `postgres` user, which Postgres insists on.
 
+// eslint-disable-next-line import/no-unresolved -- Deno fetches npm: packages itself
 import postgres from 'npm:postgres@3.4.9';
 
 const MIGRATIONS = new URL('../migrations/', import.meta.url);
@@ -50,15 +51,41 @@ export async function startPostgres(): Promise<Cluster> {
   if (asPostgres) {
     await run(['chown', 'postgres', dir], false);
   }
-  await run([tool('initdb'), '-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync', '--no-instructions'], asPostgres);
+  await run(
+    [
+      tool('initdb'),
+      '-D',
+      data,
+      '-A',
+      'trust',
+      '-U',
+      'postgres',
+      '-E',
+      'UTF8',
+      '--no-sync',
+      '--no-instructions',
+    ],
+    asPostgres,
+  );
 
   let port = 0;
   for (let attempt = 0; ; attempt++) {
     port = freePort();
     try {
       await run(
-        [tool('pg_ctl'), '-D', data, '-l', `${dir}/log`, '-w', '-t', '60', '-o',
-          `-p ${port} -h 127.0.0.1 -k ${dir} -F -c max_connections=200`, 'start'],
+        [
+          tool('pg_ctl'),
+          '-D',
+          data,
+          '-l',
+          `${dir}/log`,
+          '-w',
+          '-t',
+          '60',
+          '-o',
+          `-p ${port} -h 127.0.0.1 -k ${dir} -F -c max_connections=200`,
+          'start',
+        ],
         asPostgres,
       );
       break;
@@ -83,7 +110,9 @@ export async function startPostgres(): Promise<Cluster> {
     stopNow() {
       if (stopped) return;
       stopped = true;
-      const [program, ...args] = asPostgres ? ['runuser', '-u', 'postgres', '--', ...stopArgs] : stopArgs;
+      const [program, ...args] = asPostgres
+        ? ['runuser', '-u', 'postgres', '--', ...stopArgs]
+        : stopArgs;
       new Deno.Command(program, { args, stdout: 'null', stderr: 'null' }).outputSync();
       cleanUp();
     },
@@ -92,7 +121,8 @@ export async function startPostgres(): Promise<Cluster> {
     const sql = postgres(cluster.url, { max: 1, onnotice: () => {} });
     const files: string[] = [];
     for await (const e of Deno.readDir(MIGRATIONS)) if (e.name.endsWith('.sql')) files.push(e.name);
-    for (const name of files.sort()) await sql.unsafe(await Deno.readTextFile(new URL(name, MIGRATIONS)));
+    for (const name of files.sort())
+      await sql.unsafe(await Deno.readTextFile(new URL(name, MIGRATIONS)));
     await sql.end();
   } catch (err) {
     await cluster.stop();

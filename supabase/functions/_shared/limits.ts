@@ -2,6 +2,7 @@
 // SUPABASE_DB_URL) so that every instance of the function shares them. A client is known by the
 // first X-Forwarded-For address, which is stored only as a keyed hash.
 
+// eslint-disable-next-line import/no-unresolved -- Deno fetches npm: packages itself
 import postgres from 'npm:postgres@3.4.9';
 
 import { Refusal } from './contract.ts';
@@ -12,7 +13,11 @@ export type TakeOutcome = 'taken' | 'client' | 'budget';
 /** Per-UTC-day counters of creates: one per client and one for everything. */
 export interface DailyCounter {
   /** Takes one create from both counters, or from neither when either is used up. */
-  take(client: string, clientLimit: number, budget: number): Promise<{ day: string; outcome: TakeOutcome }>;
+  take(
+    client: string,
+    clientLimit: number,
+    budget: number,
+  ): Promise<{ day: string; outcome: TakeOutcome }>;
   /** Gives back a create taken on `day`. */
   giveBack(client: string, day: string): Promise<void>;
   close(): Promise<void>;
@@ -54,7 +59,8 @@ export function memoryCounter(): DailyCounter {
       return Promise.resolve({ day, outcome });
     },
     giveBack(client, day) {
-      for (const key of [`${day} *`, `${day} ${client}`]) counts.set(key, Math.max(0, get(key) - 1));
+      for (const key of [`${day} *`, `${day} ${client}`])
+        counts.set(key, Math.max(0, get(key) - 1));
       return Promise.resolve();
     },
     close: () => Promise.resolve(),
@@ -106,7 +112,7 @@ export async function takeCreate(ctx: FunctionContext, counter: DailyCounter, re
     throw Refusal.of('storageUnavailable');
   }
   if (taken.outcome === 'budget') {
-    ctx.log('daily limits: the day\'s budget is used up');
+    ctx.log("daily limits: the day's budget is used up");
     throw Refusal.of('dailyBudget');
   }
   if (taken.outcome === 'client') throw Refusal.of('clientDailyLimit');
@@ -114,8 +120,10 @@ export async function takeCreate(ctx: FunctionContext, counter: DailyCounter, re
   return async () => {
     if (given) return;
     given = true;
-    await counter.giveBack(client, taken.day).catch((err) =>
-      ctx.log(`daily limits: could not give back: ${ctx.redact(String(err)).slice(0, 300)}`),
-    );
+    await counter
+      .giveBack(client, taken.day)
+      .catch((err) =>
+        ctx.log(`daily limits: could not give back: ${ctx.redact(String(err)).slice(0, 300)}`),
+      );
   };
 }

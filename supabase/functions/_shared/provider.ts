@@ -77,10 +77,13 @@ export async function createPrediction(
   const late = new Promise<'late'>((resolve) => {
     timer = setTimeout(() => resolve('late'), ctx.timeouts.create);
   });
-  const first = await Promise.race([attempt.then(
-    (prediction) => ({ prediction }),
-    (error: unknown) => ({ error }),
-  ), late]);
+  const first = await Promise.race([
+    attempt.then(
+      (prediction) => ({ prediction }),
+      (error: unknown) => ({ error }),
+    ),
+    late,
+  ]);
   clearTimeout(timer);
   if (first === 'late') {
     ctx.log(`provider create: no answer in ${ctx.timeouts.create} ms`);

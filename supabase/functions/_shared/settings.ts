@@ -65,7 +65,10 @@ export function readSettings(env: Env): { settings: HostedSettings; missing: str
   const dailyBudget = count('BRISVALE_DAILY_BUDGET', DEFAULT_DAILY_BUDGET);
   const hosts = get('BRISVALE_OUTPUT_HOSTS');
   const outputHosts = hosts
-    ? hosts.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+    ? hosts
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean)
     : DEFAULT_OUTPUT_HOSTS;
   if (!outputHosts.length || !outputHosts.every((h) => HOST_PATTERN.test(h)))
     missing.push('BRISVALE_OUTPUT_HOSTS');
@@ -89,7 +92,8 @@ export function readSettings(env: Env): { settings: HostedSettings; missing: str
 }
 
 // A host name, optionally `*.` before it for every name under it; never an address or a port.
-const HOST_PATTERN = /^(\*\.)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z]([a-z0-9-]{0,61}[a-z0-9])?$/;
+const HOST_PATTERN =
+  /^(\*\.)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z]([a-z0-9-]{0,61}[a-z0-9])?$/;
 
 function isHttpUrl(value: string) {
   try {

@@ -1,6 +1,7 @@
 // Supabase Storage through supabase-js, with the service-role key: input photos in a private
 // bucket, finished cartoons in a public one. Object names are made here, never taken from a request.
 
+// eslint-disable-next-line import/no-unresolved -- Deno fetches npm: packages itself
 import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
 
 import { Refusal } from './contract.ts';

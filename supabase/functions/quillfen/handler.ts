@@ -11,7 +11,13 @@ import {
   type PredictionStatus,
   type StatusAnswer,
 } from '../_shared/contract.ts';
-import { json, makeFunction, readJson, type FunctionContext, type FunctionDeps } from '../_shared/http.ts';
+import {
+  json,
+  makeFunction,
+  readJson,
+  type FunctionContext,
+  type FunctionDeps,
+} from '../_shared/http.ts';
 import { removeInputOf } from '../_shared/inputs.ts';
 import { copyOutput, type CopyOutcome } from '../_shared/outputs.ts';
 import { readPrediction, ProviderTrouble, type ProviderPrediction } from '../_shared/provider.ts';
@@ -77,7 +83,10 @@ export function makeQuillfen(deps: FunctionDeps) {
     }
     remember(id, answer.status);
     // The provider is done with the photo however the prediction ended.
-    if (appStatus(prediction.status) !== 'starting' && appStatus(prediction.status) !== 'processing') {
+    if (
+      appStatus(prediction.status) !== 'starting' &&
+      appStatus(prediction.status) !== 'processing'
+    ) {
       await removeInputOf(ctx, prediction);
     }
     return json(answer);
