@@ -234,6 +234,7 @@ hostedTest(
 
     const next = await h.call('replicateCreate', createBody(small));
     assert.equal(next.status, 201);
+    await Promise.all(h.background);
     assert.deepEqual(inputs(h).sort(), [young, 'notes.txt'].sort());
     assert.equal(created.length, 3);
   },

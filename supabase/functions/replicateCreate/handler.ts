@@ -40,14 +40,10 @@ export function makeReplicateCreate(deps: FunctionDeps & { counter?: DailyCounte
     deps,
     async (req, ctx) => {
       const giveBack = await takeCreate(ctx, counterOf(ctx), req);
-      // Old photos go a few at a time, alongside each create, so that none stays for long.
-      const sweep = sweepInputs(ctx);
-      try {
-        const created = await create(req, ctx, giveBack);
-        return json(created, 201);
-      } finally {
-        await sweep;
-      }
+      // Old photos go a few at a time, beside each create, so that none stays for long; the
+      // answer does not wait for it.
+      ctx.waitUntil(sweepInputs(ctx));
+      return json(await create(req, ctx, giveBack), 201);
     },
     (settings) => (deps.counter || settings.dbUrl ? [] : ['SUPABASE_DB_URL']),
   );
