@@ -489,7 +489,7 @@ hostedTest(
 hostedTest('secrets are taken out of long answers before they are cut for the log', async (h) => {
   // The token sits across the point where a long answer is cut short.
   const around = (secret: string) =>
-    `${'x'.repeat(490)}${secret}${'y'.repeat(2000 - 490 - secret.length)}`;
+    `${'x'.repeat(480)}${secret}${'y'.repeat(2000 - 480 - secret.length)}`;
   h.provider.failNext(500, around(TOKEN));
   await h.call('replicateCreate', createBody(small));
   const { body } = await h.call('replicateCreate', createBody(small));
@@ -499,7 +499,7 @@ hostedTest('secrets are taken out of long answers before they are cut for the lo
   await h.call('quillfen', { predictionId: body.id });
   // Storage's own words, cut at their own length.
   const upload = `/object/${INPUT_BUCKET}/`;
-  h.storage.failNext('POST', `${'x'.repeat(290)}${SERVICE_KEY}${'y'.repeat(1700)}`, upload);
+  h.storage.failNext('POST', `${'x'.repeat(280)}${SERVICE_KEY}${'y'.repeat(1700)}`, upload);
   assert.deepEqual(
     (await h.call('replicateCreate', createBody(large))).body,
     refusal('storageUnavailable'),
