@@ -1,7 +1,8 @@
-// `npm run bench:hosted`: the memory of one replicateCreate process under concurrent creates of
-// large photos, today's handler beside the one on git main, over the fake provider and Storage.
+// `npm run bench:hosted`: the memory of one function process under concurrent creates of large
+// photos and status calls that copy large outputs, today's handlers beside the ones on git main,
+// over the fake provider and Storage.
 //
-// Each run starts a fresh function process, sends every create at once, and reads the process's
+// Each run starts a fresh function process, sends every request at once, and reads the process's
 // peak resident memory (the kernel's high-water mark) and its CPU time once all are answered.
 //
 //   npm run bench:hosted -- [--base main]
@@ -63,7 +64,10 @@ function photoOf(bytes: number) {
   return Buffer.concat([jpeg, randomBytes(bytes - jpeg.length)]);
 }
 
-async function run(folder: string, fakes: Record<string, string>, photo: Buffer, concurrent: number) {
+type Fakes = { provider: string; storage: string; db: string; outputs: Record<string, string[]> };
+type Load = { create: Buffer } | { status: string[] };
+
+async function run(folder: string, fakes: Fakes, load: Load, concurrent: number) {
   const env = {
     REPLICATE_API_URL: fakes.provider,
     REPLICATE_API_TOKEN: TOKEN,
@@ -72,38 +76,45 @@ async function run(folder: string, fakes: Record<string, string>, photo: Buffer,
     SUPABASE_DB_URL: fakes.db,
     BRISVALE_DAILY_LIMIT: '1000000',
     BRISVALE_DAILY_BUDGET: '1000000',
+    BRISVALE_OUTPUT_HOSTS: 'provider-files.test',
   };
   const fn = await startDeno([path.join(root, 'bench', 'hosted-serve.ts'), 'function', folder], env);
   try {
     const before = usage(fn.child.pid!);
-    const body = JSON.stringify({
-      input: { image: `data:image/jpeg;base64,${photo.toString('base64')}`, prompt: '' },
-      version: MODEL_VERSION,
-    });
+    const photo = 'create' in load ? load.create.toString('base64') : '';
     const answers = await Promise.all(
-      Array.from({ length: concurrent }, async () => {
-        const res = await fetch(`${fn.info.url}/replicateCreate`, {
+      Array.from({ length: concurrent }, async (_, i) => {
+        const [name, body] =
+          'create' in load
+            ? [
+                'replicateCreate',
+                JSON.stringify({
+                  input: { image: `data:image/jpeg;base64,${photo}`, prompt: '' },
+                  version: MODEL_VERSION,
+                }),
+              ]
+            : ['quillfen', JSON.stringify({ predictionId: load.status[i] })];
+        const res = await fetch(`${fn.info.url}/${name}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body,
         });
-        await res.arrayBuffer();
-        return res.status;
+        const answer = await res.json();
+        return `${res.status} ${answer.status === res.status ? '' : answer.status}`.trim();
       }),
     );
     const after = usage(fn.child.pid!);
-    const created = answers.filter((s) => s === 201).length;
-    return { peak: after.peak, idle: before.peak, cpu: after.cpu - before.cpu, created };
+    return { peak: after.peak, cpu: after.cpu - before.cpu, answers };
   } finally {
     await stop(fn.child);
   }
 }
 
 const baseDir = mkdtempSync(path.join(tmpdir(), 'brisvale-bench-hosted-'));
-const fakes = await startDeno([path.join(root, 'bench', 'hosted-serve.ts'), 'fakes'], {
-  REPLICATE_API_TOKEN: TOKEN,
-  SUPABASE_SERVICE_ROLE_KEY: SERVICE_KEY,
-});
+const fakes: { child: ChildProcess; info: Fakes } = await startDeno(
+  [path.join(root, 'bench', 'hosted-serve.ts'), 'fakes'],
+  { REPLICATE_API_TOKEN: TOKEN, SUPABASE_SERVICE_ROLE_KEY: SERVICE_KEY },
+);
 try {
   // The handler as it is on the base branch, from git, beside today's.
   execFileSync('sh', ['-c', `git -C "${root}" archive ${BASE} supabase/functions | tar -x -C "${baseDir}"`]);
@@ -111,25 +122,32 @@ try {
     [`${BASE} (before)`, path.join(baseDir, 'supabase', 'functions')],
     ['this tree (after)', path.join(root, 'supabase', 'functions')],
   ];
-  const scenarios: [string, number, number, number][] = [
-    // [label, photo bytes, concurrent creates, the ceiling for today's handler]
-    ['10 x 4.8 MB', 4.8 * MB, 10, 256 * MB],
-    ['50 x 4.8 MB', 4.8 * MB, 50, 512 * MB],
-    ['4 x 18 MB', 18 * MB, 4, 256 * MB],
+  const photo = (mb: number) => photoOf(Math.round(mb * MB));
+  // Each status run takes predictions of its own, so that no run finds another's copy.
+  const ids = (mb: number, n: number) => fakes.info.outputs[mb].splice(0, n);
+  const scenarios: [string, () => Load, number, number][] = [
+    // [label, what each request does, concurrent requests, the ceiling for today's handler]
+    ['create 10 x 4.8 MB', () => ({ create: photo(4.8) }), 10, 256 * MB],
+    ['create 50 x 4.8 MB', () => ({ create: photo(4.8) }), 50, 512 * MB],
+    ['create 4 x 18 MB', () => ({ create: photo(18) }), 4, 256 * MB],
+    ['status, 5 x 40 MB output', () => ({ status: ids(40, 5) }), 5, 256 * MB],
+    ['status, 1 x 100 MB output', () => ({ status: ids(100, 1) }), 1, 256 * MB],
   ];
-  console.log('replicateCreate, one process: peak resident memory (CPU seconds), creates answered 201');
-  console.log(['scenario', ...handlers.map(([l]) => l), 'ceiling'].map((c) => c.padEnd(26)).join(''));
-  for (const [label, bytes, concurrent, ceiling] of scenarios) {
-    const photo = photoOf(Math.round(bytes));
+  console.log('One function process: peak resident memory (CPU seconds), and the answers');
+  console.log(['', ...handlers.map(([l]) => l), 'ceiling'].map((c) => c.padEnd(36)).join(''));
+  for (const [label, loadOf, concurrent, ceiling] of scenarios) {
     const cells = [label];
     let after = 0;
     for (const [, folder] of handlers) {
-      const r = await run(folder, fakes.info, photo, concurrent);
+      const r = await run(folder, fakes.info, loadOf(), concurrent);
       after = r.peak;
-      cells.push(`${(r.peak / MB).toFixed(0)} MB (${r.cpu.toFixed(1)} s) ${r.created}/${concurrent}`);
+      const counts = new Map<string, number>();
+      for (const a of r.answers) counts.set(a, (counts.get(a) ?? 0) + 1);
+      const answered = [...counts].map(([a, n]) => `${n}x ${a}`).join(', ');
+      cells.push(`${(r.peak / MB).toFixed(0)} MB (${r.cpu.toFixed(1)} s) ${answered}`);
     }
     cells.push(`${ceiling / MB} MB ${after <= ceiling ? 'met' : 'NOT MET'}`);
-    console.log(cells.map((c) => c.padEnd(26)).join(''));
+    console.log(cells.map((c) => c.padEnd(36)).join(''));
   }
 } finally {
   await stop(fakes.child);

@@ -166,7 +166,13 @@ export function fakeStorage(serviceKey: string, publicBuckets: string[]) {
 
   const { close, url } = listen(async (req) => {
     const u = new URL(req.url);
-    const bytes = new Uint8Array(await req.arrayBuffer());
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = new Uint8Array(await req.arrayBuffer());
+    } catch {
+      // The caller broke the upload off: there is no one to answer.
+      return new Response(null, { status: 400 });
+    }
     requests.push({
       method: req.method,
       path: u.pathname,
