@@ -679,3 +679,18 @@ hostedTest(
   },
   { env: { SUPABASE_DB_URL: undefined, BRISVALE_DAILY_LIMIT: 'lots' } },
 );
+
+hostedTest(
+  'a start function whose database cannot be reached refuses before the provider is asked',
+  async (h) => {
+    const answer = await h.call('replicateCreate', createBody(small));
+    assert.deepEqual(answer.body, refusal('storageUnavailable'));
+    assert.ok(
+      h.logs.some((l) => l.startsWith('daily limits: database:')),
+      h.logs.join('\n'),
+    );
+    assert.ok(!h.logs.some((l) => l.includes('not-the-password')), h.logs.join('\n'));
+    assert.deepEqual(h.provider.requests, []);
+  },
+  { env: { SUPABASE_DB_URL: 'postgres://postgres:not-the-password@127.0.0.1:1/postgres' } },
+);

@@ -74,7 +74,7 @@ export async function scanJsonBody(
 }
 
 /** Follows JSON structure byte by byte (strings, escapes, nesting) without building values. */
-class JsonScanner {
+export class JsonScanner {
   private kept: Uint8Array;
   private keptLen = 0;
   private depth = 0;
