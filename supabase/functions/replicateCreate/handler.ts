@@ -66,7 +66,7 @@ async function create(req: Request, ctx: FunctionContext, giveBack: () => Promis
       return putObject(ctx, bucket, stored, bytes, kind.type);
     },
   });
-  // Removes the photo, now or, while a late create may still use it, once that is settled.
+  // Removes the photo from Storage, if it went there; a failure leaves it to the sweep.
   const discard = async () => {
     if (stored) {
       await removeObjects(ctx, bucket, [stored]).catch(() =>
