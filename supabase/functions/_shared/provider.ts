@@ -39,9 +39,12 @@ export class ProviderTrouble extends Refusal {
   }
 }
 
-/** A create that had no answer by its deadline; `settled` ends once what it made is canceled. */
+/**
+ * A create that had no answer by its deadline. `settled` ends once what it made is canceled: true
+ * when nothing of it can still read its photo, false when the provider never answered at all.
+ */
 export class LateCreate extends ProviderTrouble {
-  constructor(readonly settled: Promise<void>) {
+  constructor(readonly settled: Promise<boolean>) {
     super('providerUnavailable', true, true);
   }
 }
@@ -88,8 +91,11 @@ export async function createPrediction(
   if (first === 'late') {
     ctx.log(`provider create: no answer in ${ctx.timeouts.create} ms`);
     const settled = attempt.then(
-      (p) => (isCancelable(p.id) ? cancelPrediction(ctx, p.id) : undefined),
-      () => undefined,
+      async (p) => {
+        if (isCancelable(p.id)) await cancelPrediction(ctx, p.id);
+        return true;
+      },
+      (err: unknown) => !(err instanceof ProviderTrouble && err.uncertain),
     );
     ctx.waitUntil(settled);
     throw new LateCreate(settled);

@@ -116,8 +116,9 @@ async function create(req: Request, ctx: FunctionContext, giveBack: () => Promis
     });
   } catch (err) {
     if (err instanceof LateCreate) {
-      // The provider may still make it: the photo stays until its prediction is canceled.
-      ctx.waitUntil(err.settled.then(discard));
+      // The provider may still make it: the photo stays until its prediction is canceled, and for
+      // the sweep when the provider never answers.
+      ctx.waitUntil(err.settled.then((over) => (over ? discard() : undefined)));
     } else if (err instanceof ProviderTrouble && err.uncertain) {
       // No answer: the provider may have it, and its deadline ends it before the sweep takes the
       // photo.
