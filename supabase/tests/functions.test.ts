@@ -263,6 +263,13 @@ hostedTest(
     assert.equal(p.status, 'canceled');
     assert.ok(h.provider.requests.some((r) => r.path === `/v1/predictions/${p.id}/cancel`));
     assert.deepEqual(inputs(h), []);
+
+    // No answer ever: the provider may have made it all the same, so its photo waits for the sweep.
+    h.provider.failNext(0, '');
+    const silent = await h.call('replicateCreate', createBody(large));
+    assert.deepEqual(silent.body, refusal('providerUnavailable'));
+    await Promise.all(h.background);
+    assert.equal(inputs(h).length, 1);
   },
   { timeouts: { create: 200 } },
 );
