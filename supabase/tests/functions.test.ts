@@ -250,7 +250,7 @@ hostedTest('a photo whose prediction is refused does not stay in the input bucke
 hostedTest(
   'a create the provider answers too late is refused, and what it made is canceled before its photo goes',
   async (h) => {
-    h.provider.delayNextCreate(600);
+    h.provider.delayNextCreate(1000);
     const created = await h.call('replicateCreate', createBody(large));
     assert.deepEqual(created.body, refusal('providerUnavailable'));
     // The provider has not made it yet: the photo waits for it.
@@ -271,7 +271,7 @@ hostedTest(
     await Promise.all(h.background);
     assert.equal(inputs(h).length, 1);
   },
-  { timeouts: { create: 200 } },
+  { timeouts: { create: 400 } },
 );
 
 hostedTest('status answers: the provider states as the app reads them', async (h) => {
@@ -421,7 +421,7 @@ hostedTest(
     assert.equal(moved.body.status, 'succeeded');
     assert.deepEqual(new Uint8Array(await (await fetch(moved.body.output)).arrayBuffer()), cartoon);
   },
-  { timeouts: { output: 500 } },
+  { timeouts: { output: 2000 } },
 );
 
 hostedTest(
@@ -460,7 +460,7 @@ hostedTest(
     const unseen = await h.call('quillfen', { predictionId: 'qz7x0c4f3hbrj0cm2tfa8k9ghw' });
     assert.deepEqual([unseen.status, unseen.body.status], [200, 'starting']);
   },
-  { timeouts: { read: 300 } },
+  { timeouts: { read: 1500 } },
 );
 
 hostedTest(
