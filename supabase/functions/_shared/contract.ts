@@ -71,6 +71,15 @@ export const REFUSALS = {
     429,
     'This server has made all the cartoons it allows for today. The day starts again at 00:00 UTC.',
   ],
+  // The hosted functions' daily limits: one for each client address, one for the whole service.
+  clientDailyLimit: [
+    429,
+    'You have made all the cartoons allowed for today. More can be made after 00:00 UTC.',
+  ],
+  dailyBudget: [
+    429,
+    'The cartoon service has reached its limit for today. Please try again after 00:00 UTC.',
+  ],
 } as const satisfies Record<string, readonly [RefusalStatus, string]>;
 
 export type RefusalName = keyof typeof REFUSALS;
@@ -157,6 +166,7 @@ export function appStatus(status: unknown): PredictionStatus {
 export const FAILURE_REASONS = {
   failed: 'This photo could not be made into a cartoon. Please try another photo.',
   stopped: 'The cartoon was stopped before it was finished. Please make it again.',
+  unusableOutput: 'The finished cartoon could not be collected. Please make it again.',
 } as const;
 
 /** The answer of `quillfen`. */
