@@ -1,7 +1,7 @@
 // Slow uploads against the local backend: 70 creates that send their headers, then their body at
 // one byte every 5 s, on a server with 4 workers and the 64-place queue (68 places). Meanwhile a
-// normal create is sent from another address every second. Run with `node --import tsx
-// bench/slowUploads.mts`; it prints one table, each scenario beside the same one with the upload
+// normal create is sent from another address every second. Run with `npm run
+// bench:uploads`; it prints one table, each scenario beside the same one with the upload
 // rules switched off, measured in the same run. Traffic stays on 127.0.0.0/8; every scenario ends
 // by itself within WATCH_MS.
 import { randomBytes } from 'node:crypto';
