@@ -3,6 +3,8 @@ import {
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
 
+import type { ViewStyle } from 'react-native';
+
 import { CreateLogoScreen } from '../screens/CreateLogo/CreateLogoScreen';
 import { MyLogos } from '../screens/MyLogos/MyLogos';
 import { CustomTabBar } from './CustomTabBar';
@@ -15,12 +17,29 @@ const createTabOptions: BottomTabNavigationOptions & TabIconOptions = {
 };
 const galleryTabOptions: BottomTabNavigationOptions & TabIconOptions = { tabBarIconName: 'grid' };
 
+/**
+ * The tab not shown stays mounted with all its state, but hidden outright, so that neither a
+ * keyboard nor a screen reader lands in it.
+ */
+function tabScreenOptions({
+  navigation,
+}: {
+  navigation: { isFocused: () => boolean };
+}): BottomTabNavigationOptions {
+  return {
+    headerShown: false,
+    sceneStyle: navigation.isFocused() ? undefined : (hiddenScene as ViewStyle),
+  };
+}
+
+const hiddenScene = { visibility: 'hidden' };
+
 /** The two main tabs, create first, switched by the app's own tab bar. */
 export function MainTabNavigator() {
   return (
     <Tab.Navigator
       initialRouteName="createLogoTab"
-      screenOptions={{ headerShown: false }}
+      screenOptions={tabScreenOptions}
       tabBar={(props) => <CustomTabBar {...props} />}
     >
       <Tab.Screen name="createLogoTab" component={CreateLogoScreen} options={createTabOptions} />

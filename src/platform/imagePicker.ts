@@ -6,6 +6,14 @@ export async function requestPhotoLibraryPermission(): Promise<boolean> {
   return granted;
 }
 
+/** What was picked is not a picture the app can read: the user has to choose another file. */
+export class NotAPhotoError extends Error {
+  constructor() {
+    super('The chosen file is not an image that can be read');
+    this.name = 'NotAPhotoError';
+  }
+}
+
 /**
  * Opens the photo-library picker with a 4:3 crop; gives the picked photo's local address, or null
  * when the user cancels. Throws when what was picked cannot be read as an image.
@@ -22,7 +30,7 @@ export async function pickPhoto(): Promise<string | null> {
   if (!asset?.uri) return null;
   // The browser picker hands over any file it was given; one it could not decode has no size.
   if (asset.type === 'video' || (asset.width === 0 && asset.height === 0)) {
-    throw new Error('The chosen file is not an image that can be read');
+    throw new NotAPhotoError();
   }
   return asset.uri;
 }
