@@ -127,9 +127,10 @@ export function pathFromState(state: AnyState): string {
 export function makeLinking(facts: AddressFacts): LinkingOptions<RootStackParamList> {
   return {
     prefixes: [],
-    getStateFromPath: (path) => stateFromPath(path, facts) as ReturnType<
-      NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>
-    >,
+    getStateFromPath: (path) =>
+      stateFromPath(path, facts) as ReturnType<
+        NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>
+      >,
     getPathFromState: (state) => pathFromState(state as AnyState),
   };
 }

@@ -1,4 +1,7 @@
-import type { applyLayoutDirection as NativeApply, layoutIsRTL as NativeIsRTL } from './layoutDirection';
+import type {
+  applyLayoutDirection as NativeApply,
+  layoutIsRTL as NativeIsRTL,
+} from './layoutDirection';
 
 /** A page mirrors at once: the document's direction follows the language. */
 export const layoutIsRTL: typeof NativeIsRTL = (languageIsRTL) => languageIsRTL;
