@@ -87,6 +87,8 @@ export function LanguageModal({ visible, setVisible }: LanguageModalProps) {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onClose}
+      // The dialog is named by its title, for the browser's readers.
+      {...({ 'aria-label': t('language') } as object)}
     >
       <Animated.View style={[styles.fill, { opacity }]} testID="language-modal">
         {/* For the pointer only: the close button and Escape serve keyboards and readers. */}
@@ -149,6 +151,7 @@ function LanguageRow({ entry, selected, onPress }: RowProps) {
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={entry.localText}
       onPress={() => onPress(entry)}
       style={({ pressed }) => [

@@ -22,14 +22,16 @@ const galleryTabOptions: BottomTabNavigationOptions & TabIconOptions = { tabBarI
  * keyboard nor a screen reader lands in it.
  */
 function tabScreenOptions({
+  route,
   navigation,
 }: {
-  navigation: { isFocused: () => boolean };
+  route: { key: string };
+  navigation: { getState: () => { index: number; routes: { key: string }[] } };
 }): BottomTabNavigationOptions {
-  return {
-    headerShown: false,
-    sceneStyle: navigation.isFocused() ? undefined : (hiddenScene as ViewStyle),
-  };
+  // The tab's own state, not focus: a screen laid over the tabs must not hide the tab beneath it.
+  const tabs = navigation.getState();
+  const shown = tabs.routes[tabs.index]?.key === route.key;
+  return { headerShown: false, sceneStyle: shown ? undefined : (hiddenScene as ViewStyle) };
 }
 
 const hiddenScene = { visibility: 'hidden' };

@@ -19,12 +19,21 @@ export class NotAPhotoError extends Error {
  * when the user cancels. Throws when what was picked cannot be read as an image.
  */
 export async function pickPhoto(): Promise<string | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsEditing: true,
-    aspect: [4, 3],
-    quality: 1,
-  });
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [4, 3],
+      quality: 1,
+    });
+  } catch (error) {
+    // The browser's picker refuses a file that is neither image nor video (a text file, say).
+    if (error instanceof Error && /unsupported file type/i.test(error.message)) {
+      throw new NotAPhotoError();
+    }
+    throw error;
+  }
   if (result.canceled) return null;
   const asset = result.assets?.[0];
   if (!asset?.uri) return null;
