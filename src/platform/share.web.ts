@@ -1,4 +1,5 @@
-import { shareAddress, type ShareOutcome } from './shareAddress';
+import { shareAddress } from './shareAddress.web';
+import type { ShareOutcome } from './shareAddress.types';
 
 /**
  * Hands the address to the browser's share dialog where there is one, else copies it to the
