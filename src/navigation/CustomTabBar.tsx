@@ -40,6 +40,7 @@ export function CustomTabBar({ state, descriptors, navigation, insets }: BottomT
               key={route.key}
               accessibilityRole="tab"
               accessibilityState={{ selected: focused }}
+              aria-selected={focused}
               accessibilityLabel={key ? t(key) : route.name}
               onPress={onPress}
               style={styles.button}

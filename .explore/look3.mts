@@ -1,0 +1,18 @@
+import { chromium } from 'playwright-core';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startServer } from '../server/src/server.ts';
+import { passOnboarding } from '../e2e/onboarding.ts';
+const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: mkdtempSync(path.join(tmpdir(), 'wt21-')), webDir: '/work/wt21/node_modules/.cache/brisvale-e2e-web', workers: 2, log: () => {} });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
+await page.goto(server.url);
+await passOnboarding(page, 30000);
+await page.getByRole('tab').nth(1).click();
+await page.getByRole('button', { name: 'Create a cartoon' }).click();
+await page.waitForTimeout(1000);
+console.log(page.url(), await page.getByRole('tab').evaluateAll(els => els.map(e => [e.getAttribute('aria-label'), e.getAttribute('aria-selected')])));
+await page.screenshot({ path: '/tmp/wt21/after-create.png' });
+await browser.close(); await server.close();

@@ -1,0 +1,55 @@
+import { reloadAppAsync } from 'expo';
+import { I18nManager } from 'react-native';
+
+import { applyLayoutDirection } from './layoutDirection';
+import {
+  applyLayoutDirection as applyOnWeb,
+  layoutIsRTL as isRTLOnWeb,
+} from './layoutDirection.web';
+
+jest.mock('expo', () => ({ reloadAppAsync: jest.fn(async () => undefined) }));
+
+const forceRTL = jest.spyOn(I18nManager, 'forceRTL').mockImplementation(() => {});
+const allowRTL = jest.spyOn(I18nManager, 'allowRTL').mockImplementation(() => {});
+
+function laidOut(rtl: boolean) {
+  Object.defineProperty(I18nManager, 'isRTL', { value: rtl, configurable: true });
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('on a phone', () => {
+  test.each<[string, boolean, boolean, boolean, boolean]>([
+    // name, laid out right to left now, wanted, a change by the user, restarts
+    ['Arabic chosen in the picker', false, true, true, true],
+    ['back to a left-to-right language', true, false, true, true],
+    ['Arabic found at start-up: mirrored from the next start', false, true, false, false],
+    ['already mirrored', true, true, true, false],
+    ['already left to right', false, false, true, false],
+  ])('%s', (_name, now, rtl, restart, restarts) => {
+    laidOut(now);
+    applyLayoutDirection(rtl, restart);
+    expect(allowRTL).toHaveBeenCalledWith(rtl);
+    if (now === rtl) expect(forceRTL).not.toHaveBeenCalled();
+    else expect(forceRTL).toHaveBeenCalledWith(rtl);
+    expect(reloadAppAsync).toHaveBeenCalledTimes(restarts ? 1 : 0);
+  });
+});
+
+describe('in a browser', () => {
+  const original = globalThis.document;
+  afterEach(() => {
+    Object.defineProperty(globalThis, 'document', { value: original, configurable: true });
+  });
+
+  test('the page mirrors at once, both ways, and never restarts', () => {
+    const page = { documentElement: { dir: '' } };
+    Object.defineProperty(globalThis, 'document', { value: page, configurable: true });
+    applyOnWeb(true, true);
+    expect(page.documentElement.dir).toBe('rtl');
+    applyOnWeb(false, true);
+    expect(page.documentElement.dir).toBe('ltr');
+    expect(isRTLOnWeb(true)).toBe(true);
+    expect(reloadAppAsync).not.toHaveBeenCalled();
+  });
+});
