@@ -1,11 +1,14 @@
 import { reloadAppAsync } from 'expo';
 import { I18nManager } from 'react-native';
 
+// The linter resolves './layoutDirection' to its web twin, so it sees the two imports as one.
+/* eslint-disable import/no-duplicates */
 import { applyLayoutDirection } from './layoutDirection';
 import {
   applyLayoutDirection as applyOnWeb,
   layoutIsRTL as isRTLOnWeb,
 } from './layoutDirection.web';
+/* eslint-enable import/no-duplicates */
 
 jest.mock('expo', () => ({ reloadAppAsync: jest.fn(async () => undefined) }));
 
