@@ -1,8 +1,12 @@
 /// <reference types="redux-persist/types/integration/react" />
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
@@ -52,12 +56,22 @@ function useDocumentLanguage() {
   }, [language]);
 }
 
+/**
+ * A browser window's insets are known only after a first layout; starting from none draws the
+ * screen at once rather than a frame later, and the provider corrects them if the page has any.
+ */
+function initialMetrics(): Metrics | null {
+  if (Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 export function Index() {
   const isReady = useCachedResources();
   useDocumentLanguage();
   if (!isReady) return null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics()}>
       <StatusBar style="dark" />
       <Navigation />
     </SafeAreaProvider>

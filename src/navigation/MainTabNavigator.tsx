@@ -3,11 +3,10 @@ import {
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
 
-import type { ViewStyle } from 'react-native';
+import { Platform, type ViewStyle } from 'react-native';
 
-import { CreateLogoScreen } from '../screens/CreateLogo/CreateLogoScreen';
-import { MyLogos } from '../screens/MyLogos/MyLogos';
 import { CustomTabBar } from './CustomTabBar';
+import { CreateLogoScreen, MyLogos } from './screens';
 import { RoutesEnum, type MainTabParamList, type TabIconOptions } from './types';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -18,8 +17,8 @@ const createTabOptions: BottomTabNavigationOptions & TabIconOptions = {
 const galleryTabOptions: BottomTabNavigationOptions & TabIconOptions = { tabBarIconName: 'grid' };
 
 /**
- * The tab not shown stays mounted with all its state, but hidden outright, so that neither a
- * keyboard nor a screen reader lands in it.
+ * In a browser the tab not shown stays mounted with all its state, but hidden outright, so that
+ * neither a keyboard nor a screen reader lands in it; a phone detaches it by itself.
  */
 function tabScreenOptions({
   route,
@@ -30,7 +29,7 @@ function tabScreenOptions({
 }): BottomTabNavigationOptions {
   // The tab's own state, not focus: a screen laid over the tabs must not hide the tab beneath it.
   const tabs = navigation.getState();
-  const shown = tabs.routes[tabs.index]?.key === route.key;
+  const shown = Platform.OS !== 'web' || tabs.routes[tabs.index]?.key === route.key;
   return { headerShown: false, sceneStyle: shown ? undefined : (hiddenScene as ViewStyle) };
 }
 

@@ -1,0 +1,41 @@
+import { createElement, lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
+
+import type * as AllScreens from './screens';
+
+// In a browser only the create tab is in the page's first script: a returning visit draws it
+// without first evaluating the code of every other screen. The others arrive as pieces of their
+// own, asked for while the first screen is drawn and used when their screen first shows.
+
+type Screens = typeof AllScreens;
+
+function later<K extends keyof Screens>(load: () => Promise<Pick<Screens, K>>, name: K) {
+  // Asked for at once, so that it is usually in by the time its screen opens.
+  const loading = load();
+  const Lazy = lazy(async () => ({ default: (await loading)[name] as ComponentType<object> }));
+  function Screen(props: ComponentProps<Screens[K]>) {
+    // Blank for the moment it may still take: the screen's own white.
+    return createElement(Suspense, { fallback: null }, createElement(Lazy, props as object));
+  }
+  Screen.displayName = `Later(${name})`;
+  return Screen as unknown as Screens[K];
+}
+
+export { CreateLogoScreen } from '../screens/CreateLogo/CreateLogoScreen';
+
+export const MyLogos = later(() => import('../screens/MyLogos/MyLogos'), 'MyLogos');
+export const MainSettingsScreen = later(
+  () => import('../screens/MainSettings/MainSettingsScreen'),
+  'MainSettingsScreen',
+);
+export const MyLogoDetailScreen = later(
+  () => import('../screens/MyLogoDetail/MyLogoDetailScreen'),
+  'MyLogoDetailScreen',
+);
+export const CreateLogoSuccessScreen = later(
+  () => import('../screens/CreateLogoSuccess/CreateLogoSuccessScreen'),
+  'CreateLogoSuccessScreen',
+);
+export const OnboardingScreen = later(
+  () => import('../screens/Onboarding/OnboardingScreen'),
+  'OnboardingScreen',
+);
