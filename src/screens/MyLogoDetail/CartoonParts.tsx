@@ -152,7 +152,14 @@ const useStyles = scaledStyles((window) => ({
     marginHorizontal: 24,
   },
   section: { marginTop: 24, marginHorizontal: 20 },
-  sectionTitle: { fontSize: scale(15), fontFamily: fonts.nunitoSemiBold, marginBottom: 8 },
+  // As wide as its word, so that it stands at the start of the row in either direction, even
+  // where its word reads the other way.
+  sectionTitle: {
+    alignSelf: 'flex-start',
+    fontSize: scale(15),
+    fontFamily: fonts.nunitoSemiBold,
+    marginBottom: 8,
+  },
   sourceBox: {
     width: 100,
     height: 100,
