@@ -2,8 +2,8 @@ import { createElement, lazy, Suspense, type ComponentProps, type ComponentType 
 
 import type * as AllScreens from './screens';
 
-// In a browser only the create tab is in the page's first script: a returning visit draws it
-// without first evaluating the code of every other screen. The others arrive as pieces of their
+// In a browser only the first screens are in the page's first script: a returning visit draws the
+// create tab without first evaluating the code of every other screen. The others arrive as pieces of their
 // own, asked for while the first screen is drawn and used when their screen first shows.
 
 type Screens = typeof AllScreens;
@@ -20,7 +20,9 @@ function later<K extends keyof Screens>(load: () => Promise<Pick<Screens, K>>, n
   return Screen as unknown as Screens[K];
 }
 
+// The first screen of a returning visit, and of a first one: in the first script.
 export { CreateLogoScreen } from '../screens/CreateLogo/CreateLogoScreen';
+export { OnboardingScreen } from '../screens/Onboarding/OnboardingScreen';
 
 export const MyLogos = later(() => import('../screens/MyLogos/MyLogos'), 'MyLogos');
 export const MainSettingsScreen = later(
@@ -34,8 +36,4 @@ export const MyLogoDetailScreen = later(
 export const CreateLogoSuccessScreen = later(
   () => import('../screens/CreateLogoSuccess/CreateLogoSuccessScreen'),
   'CreateLogoSuccessScreen',
-);
-export const OnboardingScreen = later(
-  () => import('../screens/Onboarding/OnboardingScreen'),
-  'OnboardingScreen',
 );
