@@ -2,9 +2,9 @@ import { createElement, lazy, Suspense, type ComponentProps, type ComponentType 
 
 import type * as AllScreens from './screens';
 
-// In a browser only the first screens are in the page's first script: a returning visit draws the
-// create tab without first evaluating the code of every other screen. The others arrive as pieces of their
-// own, asked for while the first screen is drawn and used when their screen first shows.
+// In a browser only the first screens are in the page's first script: a returning visit draws
+// the create tab without first evaluating the code of every other screen. The others arrive as
+// pieces of their own, asked for while the first screen is drawn and used when it first shows.
 
 type Screens = typeof AllScreens;
 
