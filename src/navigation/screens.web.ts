@@ -8,10 +8,24 @@ import type * as AllScreens from './screens';
 
 type Screens = typeof AllScreens;
 
+/** Runs `start` once the page has loaded and the browser is idle: after the first screen. */
+function afterFirstScreen(start: () => void) {
+  if (typeof window === 'undefined') return;
+  const idle = (run: () => void) =>
+    typeof window.requestIdleCallback === 'function'
+      ? window.requestIdleCallback(run, { timeout: 2000 })
+      : setTimeout(run, 200);
+  if (document.readyState === 'complete') idle(start);
+  else window.addEventListener('load', () => idle(start), { once: true });
+}
+
 function later<K extends keyof Screens>(load: () => Promise<Pick<Screens, K>>, name: K) {
-  // Asked for at once, so that it is usually in by the time its screen opens.
-  const loading = load();
-  const Lazy = lazy(async () => ({ default: (await loading)[name] as ComponentType<object> }));
+  // Asked for once the first screen is up, so that it is usually in by the time its screen opens;
+  // a screen opened sooner asks for it itself.
+  let loading: Promise<Pick<Screens, K>> | undefined;
+  const get = () => (loading ??= load());
+  afterFirstScreen(() => void get());
+  const Lazy = lazy(async () => ({ default: (await get())[name] as ComponentType<object> }));
   function Screen(props: ComponentProps<Screens[K]>) {
     // Blank for the moment it may still take: the screen's own white.
     return createElement(Suspense, { fallback: null }, createElement(Lazy, props as object));
