@@ -51,7 +51,7 @@ function useDocumentLanguage() {
   const started = useRef(false);
   useEffect(() => {
     setDocumentLanguage(languageTables[language] ? language : 'en');
-    applyLayoutDirection(isRTLLanguage(language), started.current);
+    applyLayoutDirection(isRTLLanguage(language), started.current && (() => persistor.flush()));
     started.current = true;
   }, [language]);
 }

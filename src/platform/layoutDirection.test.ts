@@ -29,13 +29,31 @@ describe('on a phone', () => {
     ['Arabic found at start-up: mirrored from the next start', false, true, false, false],
     ['already mirrored', true, true, true, false],
     ['already left to right', false, false, true, false],
-  ])('%s', (_name, now, rtl, restart, restarts) => {
+  ])('%s', async (_name, now, rtl, byUser, restarts) => {
     laidOut(now);
-    applyLayoutDirection(rtl, restart);
+    let written: () => void = () => {};
+    const write = jest.fn(() => new Promise<void>((resolve) => (written = resolve)));
+    applyLayoutDirection(rtl, byUser && write);
     expect(allowRTL).toHaveBeenCalledWith(rtl);
     if (now === rtl) expect(forceRTL).not.toHaveBeenCalled();
     else expect(forceRTL).toHaveBeenCalledWith(rtl);
+    // Never before the new language is written, or the app would start again without it.
+    await Promise.resolve();
+    expect(reloadAppAsync).not.toHaveBeenCalled();
+    written();
+    await new Promise((resolve) => setImmediate(resolve));
     expect(reloadAppAsync).toHaveBeenCalledTimes(restarts ? 1 : 0);
+  });
+
+  test('a write that fails still restarts, and a restart that fails is logged', async () => {
+    laidOut(false);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.mocked(reloadAppAsync).mockRejectedValueOnce(new Error('no reload here'));
+    applyLayoutDirection(true, () => Promise.reject(new Error('disk full')));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(reloadAppAsync).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('The app could not be restarted:', expect.any(Error));
+    warn.mockRestore();
   });
 });
 
@@ -48,11 +66,13 @@ describe('in a browser', () => {
   test('the page mirrors at once, both ways, and never restarts', () => {
     const page = { documentElement: { dir: '' } };
     Object.defineProperty(globalThis, 'document', { value: page, configurable: true });
-    applyOnWeb(true, true);
+    const write = jest.fn(async () => undefined);
+    applyOnWeb(true, write);
     expect(page.documentElement.dir).toBe('rtl');
-    applyOnWeb(false, true);
+    applyOnWeb(false, write);
     expect(page.documentElement.dir).toBe('ltr');
     expect(isRTLOnWeb(true)).toBe(true);
     expect(reloadAppAsync).not.toHaveBeenCalled();
+    expect(write).not.toHaveBeenCalled();
   });
 });
