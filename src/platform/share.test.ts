@@ -87,24 +87,43 @@ describe('phone share sheet', () => {
 
 describe('browser share', () => {
   const abort = Object.assign(new Error('cancelled'), { name: 'AbortError' });
-  test.each<[string, jest.Mock | undefined, boolean]>([
-    ['Web Share API', jest.fn().mockResolvedValue(undefined), false],
-    ['no Web Share API: the clipboard', undefined, true],
-    ['the user closes the dialog: nothing more', jest.fn().mockRejectedValue(abort), false],
-    ['the dialog is refused: the clipboard', jest.fn().mockRejectedValue(new Error('x')), true],
-  ])('%s', async (_name, webShare, copied) => {
+  // The outcome is what the screen tells the user: only a copy is said.
+  test.each<[string, jest.Mock | undefined, boolean, string]>([
+    ['Web Share API', jest.fn().mockResolvedValue(undefined), false, 'shared'],
+    ['no Web Share API: the clipboard', undefined, true, 'copied'],
+    [
+      'the user closes the dialog: nothing more',
+      jest.fn().mockRejectedValue(abort),
+      false,
+      'shared',
+    ],
+    [
+      'the dialog is refused: the clipboard',
+      jest.fn().mockRejectedValue(new Error('x')),
+      true,
+      'copied',
+    ],
+  ])('%s', async (_name, webShare, copied, outcome) => {
     Object.defineProperty(globalThis, 'navigator', {
       value: webShare ? { share: webShare } : {},
       configurable: true,
     });
-    await shareOnWeb(URL_);
+    await expect(shareOnWeb(URL_)).resolves.toBe(outcome);
     if (webShare) expect(webShare).toHaveBeenCalledWith({ url: URL_ });
     if (copied) expect(setStringAsync).toHaveBeenCalledWith(URL_);
     else expect(setStringAsync).not.toHaveBeenCalled();
   });
 
   test('an empty address does nothing', async () => {
-    await shareOnWeb('');
+    await expect(shareOnWeb('')).resolves.toBeUndefined();
     expect(setStringAsync).not.toHaveBeenCalled();
+  });
+
+  test('a clipboard that refuses the address leaves it to be copied by hand', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
+    jest.mocked(setStringAsync).mockResolvedValue(false);
+    await expect(shareOnWeb(URL_)).resolves.toBe('manual');
+    log.mockRestore();
   });
 });
