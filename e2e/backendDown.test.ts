@@ -84,8 +84,12 @@ test('a run asks again while the backend is down; a record left unfinished is ch
   assert.equal(tab.calls('quillfen').length, checksBefore + 1, 'one check');
   const picture = await outputOf(tab.calls('quillfen').at(-1)!);
   assert.match(picture, new RegExp(`/outputs/${id}\\.png$`));
-  // The check's own two developer lines, and no warning from the client it made.
-  assert.deepEqual(tab.consoleLines.slice(-2), ['log: istek', `log: Sonuç: ${picture}`]);
+  // The check's own two developer lines (the start-up's tracking line may land among them after
+  // the reload), and no warning from the client it made.
+  const checkLines = tab.consoleLines.filter(
+    (line) => !line.startsWith('log: Tracking permission'),
+  );
+  assert.deepEqual(checkLines.slice(-2), ['log: istek', `log: Sonuç: ${picture}`]);
   assert.deepEqual(
     tab.consoleLines.filter((line) => /GoTrueClient|^warning/.test(line)),
     [],
