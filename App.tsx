@@ -18,6 +18,7 @@ import { GestureRoot } from './src/platform/gestureRoot';
 import { applyLayoutDirection } from './src/platform/layoutDirection';
 import { holdSplash } from './src/platform/splash';
 import { askTrackingPermission } from './src/platform/tracking';
+import { preloadSupabase } from './src/services/supabase';
 import { useAppSelector } from './src/store';
 import { persistor, store } from './src/store/appStore';
 import { FontsRequestContext, startLoadingFonts, useCachedResources } from './useCachedResources';
@@ -66,9 +67,22 @@ function initialMetrics(): Metrics | null {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
+/**
+ * In a browser the backend's client library is a piece of its own: asked for once the first screen
+ * is drawn and the page is idle, so that it is in by the time a generation or status check needs it.
+ */
+function usePreloadAfterFirstScreen(isReady: boolean) {
+  useEffect(() => {
+    if (!isReady || Platform.OS !== 'web' || typeof requestIdleCallback !== 'function') return;
+    const id = requestIdleCallback(preloadSupabase, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }, [isReady]);
+}
+
 export function Index() {
   const isReady = useCachedResources();
   useDocumentLanguage();
+  usePreloadAfterFirstScreen(isReady);
   if (!isReady) return null;
   return (
     <SafeAreaProvider initialMetrics={initialMetrics()}>

@@ -1,4 +1,4 @@
-import { requireClient, withClient } from './client';
+import { requireClient, withClient, type ClientMaker } from './client';
 import { quillfen, type FunctionsClientLike, type ServiceAnswer } from './functions';
 
 /** What one status answer means for its prediction. */
@@ -36,10 +36,10 @@ export async function checkPredictionStatus(
 
 /** Makes a client, asks once about `predictionId` and releases it; throws when there is no client. */
 export async function askPredictionStatus(
-  getClient: () => FunctionsClientLike | null,
+  getClient: ClientMaker,
   predictionId: string,
 ): Promise<StatusOutcome> {
-  return withClient(requireClient(getClient), (client) =>
+  return withClient(await requireClient(getClient), (client) =>
     checkPredictionStatus(client, predictionId),
   );
 }

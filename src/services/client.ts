@@ -3,9 +3,12 @@ import { releaseClient } from './supabase';
 
 export const CLIENT_MISSING = 'Supabase client is not initialized';
 
+/** Makes a client for one call: at once, or once the client library has loaded. */
+export type ClientMaker = () => FunctionsClientLike | null | Promise<FunctionsClientLike | null>;
+
 /** The client `getClient` makes, or the caller's failure when none could be made. */
-export function requireClient(getClient: () => FunctionsClientLike | null): FunctionsClientLike {
-  const client = getClient();
+export async function requireClient(getClient: ClientMaker): Promise<FunctionsClientLike> {
+  const client = await getClient();
   if (!client) throw new Error(CLIENT_MISSING);
   return client;
 }

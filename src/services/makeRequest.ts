@@ -6,9 +6,9 @@ import { readAsBase64 } from '../platform/fileReader';
 import { finishNewLogo, setNewLogo } from '../store/logoSlice';
 import { dayOf, logLogic } from '../store/settingsSlice';
 import { askPredictionStatus } from './checkPredictionStatus';
-import { requireClient, withClient } from './client';
+import { requireClient, withClient, type ClientMaker } from './client';
 import { convertImageToBase64 } from './convertImageToBase64';
-import { replicateCreate, type FunctionsClientLike } from './functions';
+import { replicateCreate } from './functions';
 import { keepCartoon } from './storedImages';
 import { getSupabase } from './supabase';
 
@@ -24,7 +24,7 @@ export type GenerationDeps = {
   alert: (title?: string, message?: string) => void;
   t: (key: TranslationKey) => string | undefined;
   log: (...args: unknown[]) => void;
-  getClient: () => FunctionsClientLike | null;
+  getClient: ClientMaker;
   /** The raw Base64 of the file. */
   readAsBase64: (uri: string) => Promise<string>;
   sleep: (ms: number) => Promise<void>;
@@ -86,7 +86,7 @@ export async function makeRequest(
     loading = true;
     deps.setLoading(true);
 
-    const startClient = requireClient(deps.getClient);
+    const startClient = await requireClient(deps.getClient);
     const image = await convertImageToBase64(photoUri, deps);
     const started = await withClient(startClient, (client) => replicateCreate(client, image));
     if (!started.ok) {

@@ -3,6 +3,7 @@ import '../platform/urlPolyfill';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { DEVELOPMENT_ANON_KEY, LOCAL_BACKEND_URL } from './backendAddress';
+import { importSupabaseJs, type SupabaseJs } from './supabaseLibrary';
 
 // The local backend and its development key; a build sets EXPO_PUBLIC_* to reach another backend
 // (a store build must: its configuration refuses these two).
@@ -46,15 +47,31 @@ export function pageRelative(url: string): string {
   return new URL(url, location.origin).href.replace(/\/$/, '');
 }
 
+// The client library, loaded once. A load that failed (in a browser, the connection dropped before
+// its piece arrived) is tried again at the next call.
+let library: Promise<SupabaseJs> | undefined;
+
+function loadLibrary(): Promise<SupabaseJs> {
+  library ??= importSupabaseJs().catch((error: unknown) => {
+    library = undefined;
+    throw error;
+  });
+  return library;
+}
+
+/** Starts loading the client library ahead of its first use; a failure waits for that use. */
+export function preloadSupabase(): void {
+  loadLibrary().catch(() => undefined);
+}
+
 /** A new backend client, or null when one cannot be made (callers treat that as their failure). */
-export function getSupabase(overrides: Partial<SupabaseSettings> = {}): SupabaseClient | null {
+export async function getSupabase(
+  overrides: Partial<SupabaseSettings> = {},
+): Promise<SupabaseClient | null> {
   try {
     const { url, anonKey } = { ...supabaseSettings(), ...overrides };
-    // Loaded at the first call rather than at start-up: the client library is a large share of the
-    // app's code, and no screen needs it before the first generation or status check.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const supabaseJs = require('@supabase/supabase-js') as typeof import('@supabase/supabase-js');
-    return supabaseJs.createClient(url, anonKey, { auth: perCallAuthOptions() });
+    const { createClient } = await loadLibrary();
+    return createClient(url, anonKey, { auth: perCallAuthOptions() });
   } catch {
     return null;
   }

@@ -121,7 +121,7 @@ describe('status check on opening', () => {
       ['warning', 'Unknown prediction.'],
     ],
     ['refused with an error', () => answer(null, new Error('offline')), ['warning', 'offline']],
-    ['without a backend client', () => jest.mocked(getSupabase).mockReturnValue(null), undefined],
+    ['without a backend client', () => jest.mocked(getSupabase).mockResolvedValue(null), undefined],
   ])(
     '%s: the record stays unfinished, every opening asks once more',
     async (_name, arrange, alert) => {
@@ -142,7 +142,7 @@ describe('status check on opening', () => {
   );
 
   test('no backend client is logged, not shown', async () => {
-    jest.mocked(getSupabase).mockReturnValue(null);
+    jest.mocked(getSupabase).mockResolvedValue(null);
     openDetail(unfinished);
     await settle();
     expect(log).toHaveBeenCalledWith('Hata:', new Error('Supabase client is not initialized'));
