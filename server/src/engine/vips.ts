@@ -26,3 +26,12 @@ export async function resizeRgb(
     .toBuffer();
   return new Uint8Array(out.buffer, out.byteOffset, width * height * 3);
 }
+
+/** Gaussian blur of an RGB image. */
+export async function blurRgb(rgb: Uint8Array, width: number, height: number, sigma: number) {
+  const out = await sharp(rgb, { raw: { width, height, channels: 3 } })
+    .blur(sigma)
+    .raw()
+    .toBuffer();
+  return new Uint8Array(out.buffer, out.byteOffset, width * height * 3);
+}

@@ -1,0 +1,184 @@
+// Colour of the cartoon: edge-preserving abstraction of the photo, then cel shading, a few flat tone
+// bands per region with soft, anti-aliased steps between them.
+import { domainTransform } from './filters.js';
+import { blurRgb } from './vips.js';
+
+export interface AbstractionParams {
+  /** Blur that removes small structure (grain, leaves, gravel) from the first guide, in working pixels. */
+  textureSigma: number;
+  /** Spatial and range reach of each edge-preserving round. */
+  sigmaS: number;
+  sigmaR: number;
+  /** Rounds, each guided by the last round's result, and the filter's iterations in each. */
+  rounds: number;
+  iterations: number;
+  /** Blur over the result, in working pixels (0: none). */
+  soften: number;
+}
+
+/**
+ * Smooths texture away while keeping the borders of shapes (rolling guidance, Zhang et al. 2014, with
+ * the domain transform of Gastal and Oliveira 2011 as its joint filter): the first guide is the photo
+ * blurred, so that every structure smaller than the blur is gone from it; each round filters the
+ * photo under the last round's result, which brings the borders of large shapes back sharp while small
+ * ones stay gone. Returns RGB floats 0..255.
+ */
+export async function abstractColour(
+  photo: Uint8Array,
+  width: number,
+  height: number,
+  p: AbstractionParams,
+  scale: number,
+) {
+  const sigmaS = Math.max(2, p.sigmaS * scale);
+  let guide = await blurRgb(photo, width, height, Math.max(0.5, p.textureSigma * scale));
+  const smooth = new Float32Array(photo.length);
+  const roundedBytes = new Uint8ClampedArray(photo.length);
+  const rounded = new Uint8Array(roundedBytes.buffer);
+  for (let round = 0; round < p.rounds; round++) {
+    smooth.set(photo);
+    domainTransform(smooth, guide, width, height, sigmaS, p.sigmaR, p.iterations);
+    if (round + 1 < p.rounds || p.soften > 0) {
+      // Written through a clamped view, which rounds in one step, and read as plain bytes.
+      roundedBytes.set(smooth);
+      guide = rounded;
+    }
+  }
+  if (p.soften > 0) {
+    // A slight blur over the result rounds off the square corners that the filter's row and column
+    // passes leave on small leftovers; shape borders lose less than the ink line covers.
+    const soft = await blurRgb(rounded, width, height, Math.max(0.4, p.soften * scale));
+    for (let i = 0; i < smooth.length; i++) smooth[i] = soft[i];
+  }
+  return smooth;
+}
+
+/** Luma of RGB 0..255, as the tone bands are measured. */
+export function lumaOf(rgb: Float32Array, out: Float32Array) {
+  for (let i = 0, q = 0; i < out.length; i++, q += 3)
+    out[i] = 0.299 * rgb[q] + 0.587 * rgb[q + 1] + 0.114 * rgb[q + 2];
+  return out;
+}
+
+/**
+ * Tone levels of the cel shading, chosen for this photo: a Lloyd–Max quantizer of its luma (each level
+ * the mean of the tones it stands for, so the image as a whole keeps its brightness), on a histogram
+ * whose counts are square-rooted so that a large sky or wall does not take every level and leave the
+ * subject with one. Levels closer than `minGap` are merged, so that a flat area gets one level, at its
+ * own tone.
+ */
+export function toneLevels(luma: Float32Array, count: number, minGap: number) {
+  const hist = new Float64Array(256);
+  for (let i = 0; i < luma.length; i++) {
+    const v = luma[i];
+    hist[v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v)]++;
+  }
+  for (let v = 0; v < 256; v++) hist[v] = Math.sqrt(hist[v]);
+  let total = 0;
+  for (let v = 0; v < 256; v++) total += hist[v];
+  // Start at evenly spaced quantiles.
+  let levels: number[] = [];
+  let acc = 0;
+  let k = 0;
+  for (let v = 0; v < 256 && k < count; v++) {
+    acc += hist[v];
+    while (k < count && acc >= ((k + 0.5) / count) * total) {
+      levels.push(v);
+      k++;
+    }
+  }
+  const lloyd = (rounds: number) => {
+    for (let it = 0; it < rounds; it++) {
+      const sum = new Float64Array(levels.length);
+      const weight = new Float64Array(levels.length);
+      let j = 0;
+      for (let v = 0; v < 256; v++) {
+        while (j + 1 < levels.length && v > (levels[j] + levels[j + 1]) / 2) j++;
+        sum[j] += hist[v] * v;
+        weight[j] += hist[v];
+      }
+      levels = levels
+        .map((l, i) => (weight[i] > 0 ? sum[i] / weight[i] : l))
+        .filter((_, i) => weight[i] > 0);
+    }
+  };
+  lloyd(12);
+  // Merge the closest pair while any two are too close, each merge weighted by what it stands for.
+  for (;;) {
+    let best = -1;
+    for (let i = 0; i + 1 < levels.length; i++)
+      if (
+        levels[i + 1] - levels[i] < minGap &&
+        (best < 0 || levels[i + 1] - levels[i] < levels[best + 1] - levels[best])
+      )
+        best = i;
+    if (best < 0) break;
+    levels.splice(best, 2, (levels[best] + levels[best + 1]) / 2);
+    lloyd(4);
+  }
+  return levels;
+}
+
+/**
+ * Cel shading: the luma of each pixel moved to its tone level, with a smooth step between levels
+ * at least `minStep` luma wide and at least about one pixel wide (the local gradient says how many
+ * levels one pixel spans), so that band borders are smooth curves rather than pixel staircases.
+ * Colour around the luma is kept and lifted by `saturation`. Writes RGB bytes.
+ */
+export function celShade(
+  smooth: Float32Array,
+  luma: Float32Array,
+  width: number,
+  height: number,
+  levels: number[],
+  minStep: number,
+  saturation: number,
+  out: Uint8ClampedArray,
+) {
+  // Per quarter level of luma: the index of the level boundary nearest below or at it.
+  const bounds = levels.slice(1).map((l, i) => (l + levels[i]) / 2);
+  const lo = new Float32Array(levels.length + 1);
+  for (let i = 0; i < levels.length; i++) lo[i] = levels[i];
+  lo[levels.length] = levels[levels.length - 1];
+  const nearest = new Int8Array(1021);
+  for (let i = 0; i <= 1020; i++) {
+    const y = i / 4;
+    let best = -1;
+    let bestD = Infinity;
+    for (let b = 0; b < bounds.length; b++) {
+      const d = Math.abs(y - bounds[b]);
+      if (d < bestD) {
+        bestD = d;
+        best = b;
+      }
+    }
+    nearest[i] = best;
+  }
+  const b32 = Float32Array.from(bounds);
+  const single = levels.length === 1;
+  for (let y = 0; y < height; y++) {
+    const up = y > 0 ? -width : 0;
+    const down = y + 1 < height ? width : 0;
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const v = luma[i];
+      let q: number;
+      if (single) q = lo[0];
+      else {
+        const b = nearest[v <= 0 ? 0 : v >= 255 ? 1020 : (v * 4 + 0.5) | 0];
+        const left = x > 0 ? luma[i - 1] : v;
+        const right = x + 1 < width ? luma[i + 1] : v;
+        const grad = Math.abs(right - left) * 0.5 + Math.abs(luma[i + down] - luma[i + up]) * 0.5;
+        const half = Math.max(minStep, grad) * 0.5;
+        const t = (v - b32[b]) / half;
+        // Smoothstep from the level below the boundary to the one above.
+        const s = t <= -1 ? 0 : t >= 1 ? 1 : 0.5 + t * (0.75 - 0.25 * t * t);
+        q = lo[b] + (lo[b + 1] - lo[b]) * s;
+      }
+      const o = i * 3;
+      out[o] = q + saturation * (smooth[o] - v);
+      out[o + 1] = q + saturation * (smooth[o + 1] - v);
+      out[o + 2] = q + saturation * (smooth[o + 2] - v);
+    }
+  }
+}

@@ -1,0 +1,338 @@
+// Ink lines: the borders of the abstracted image's shapes as one centre line per edge, kept where they
+// are strong and long enough to read as drawing, and given a width by how much they separate.
+import { keepStrongComponents } from './filters.js';
+import { thin, traceStrokes, type StrokeGraph } from './strokes.js';
+import { blurRgb } from './vips.js';
+
+export interface LineParams {
+  /** Blur before the gradient, in working pixels. */
+  lineSigma: number;
+  /** Gradient (luma levels per pixel) where an edge may continue, and where it must reach somewhere. */
+  lineLow: number;
+  lineHigh: number;
+  /** Mean gradient a whole stroke must have: a faint shading border is no outline even where it peaks. */
+  lineMean: number;
+  /** Edge groups smaller than this many working pixels are dropped before thinning. */
+  minLinePixels: number;
+  /** Strokes shorter than this many working pixels are dropped... */
+  minStrokeNodes: number;
+  /** ...and, where edges crowd (texture), up to this many times as long. */
+  crowdedLength: number;
+  /** Share of a neighbourhood's pixels on an edge above which it counts as crowded. */
+  crowdedShare: number;
+  /** A closed stroke this small (working pixels) around something brighter is a light's glow, not an outline. */
+  glowSize: number;
+  /** Strokes whose extent (working pixels) is less than this are specks: round a pebble, a freckle. */
+  minExtent: number;
+  /** Side branches of a centre line up to this long are cut back. */
+  spurNodes: number;
+  /** Smoothing passes along each centre line, which straighten the pixel staircase. */
+  strokeSmoothing: number;
+  /** Contrast across an edge at the coarse scale (luma levels per pixel) that gets the full width. */
+  silhouetteContrast: number;
+  /** Width of the lightest interior stroke relative to a full silhouette. */
+  detailWidth: number;
+}
+
+export interface Strokes extends StrokeGraph {
+  /** Per node, its width relative to the full line width (0..1). */
+  weight: Float32Array;
+}
+
+/**
+ * Sobel gradient of an RGB image, in levels per pixel: per pixel, that of the channel that changes
+ * most, so that a red saucer on brown wood has an edge although both are about as light.
+ */
+function sobel(img: Uint8Array, width: number, height: number, gx: Float32Array, gy: Float32Array) {
+  const stride = width * 3;
+  for (let y = 0; y < height; y++) {
+    const up = (y > 0 ? y - 1 : y) * stride;
+    const mid = y * stride;
+    const down = (y + 1 < height ? y + 1 : y) * stride;
+    for (let x = 0; x < width; x++) {
+      const l = (x > 0 ? x - 1 : x) * 3;
+      const r = (x + 1 < width ? x + 1 : x) * 3;
+      const c = x * 3;
+      let bx = 0;
+      let by = 0;
+      let best = -1;
+      for (let ch = 0; ch < 3; ch++) {
+        const sx =
+          img[up + r + ch] -
+          img[up + l + ch] +
+          2 * (img[mid + r + ch] - img[mid + l + ch]) +
+          img[down + r + ch] -
+          img[down + l + ch];
+        const sy =
+          img[down + l + ch] -
+          img[up + l + ch] +
+          2 * (img[down + c + ch] - img[up + c + ch]) +
+          img[down + r + ch] -
+          img[up + r + ch];
+        const m = sx * sx + sy * sy;
+        if (m > best) {
+          best = m;
+          bx = sx;
+          by = sy;
+        }
+      }
+      gx[y * width + x] = bx / 8;
+      gy[y * width + x] = by / 8;
+    }
+  }
+}
+
+/**
+ * Keeps the gradient only where it is a maximum across the edge (Canny 1986), so that each edge is
+ * one pixel wide wherever it runs; everything else is zero.
+ */
+function suppressNonMaxima(
+  gx: Float32Array,
+  gy: Float32Array,
+  width: number,
+  height: number,
+  low: number,
+) {
+  const n = width * height;
+  const mag = new Float32Array(n);
+  for (let i = 0; i < n; i++) mag[i] = Math.sqrt(gx[i] * gx[i] + gy[i] * gy[i]);
+  const edge = new Float32Array(n);
+  const tan22 = 0.41421356;
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      const m = mag[i];
+      if (m <= low) continue;
+      const ax = Math.abs(gx[i]);
+      const ay = Math.abs(gy[i]);
+      let d: number;
+      if (ay <= ax * tan22) d = 1;
+      else if (ax <= ay * tan22) d = width;
+      else d = gx[i] * gy[i] > 0 ? width + 1 : width - 1;
+      // Ties go to one side only, so that a plateau two pixels wide still gives one line.
+      if (m > mag[i - d] && m >= mag[i + d]) edge[i] = m - low;
+    }
+  }
+  return edge;
+}
+
+/** Share of edge pixels in the square of `radius` round each pixel, from a summed-area table. */
+function crowding(edge: Float32Array, width: number, height: number, radius: number) {
+  const w1 = width + 1;
+  const sat = new Float64Array(w1 * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    for (let x = 0; x < width; x++) {
+      row += edge[y * width + x] > 0 ? 1 : 0;
+      sat[(y + 1) * w1 + x + 1] = sat[y * w1 + x + 1] + row;
+    }
+  }
+  return (x: number, y: number) => {
+    const x0 = Math.max(0, x - radius);
+    const x1 = Math.min(width, x + radius + 1);
+    const y0 = Math.max(0, y - radius);
+    const y1 = Math.min(height, y + radius + 1);
+    const s = sat[y1 * w1 + x1] - sat[y0 * w1 + x1] - sat[y1 * w1 + x0] + sat[y0 * w1 + x0];
+    return s / ((x1 - x0) * (y1 - y0));
+  };
+}
+
+/**
+ * Finds the strokes of an abstracted image (`rgb`, 8-bit, working size). Lengths in `p` are at the
+ * reference working size and multiplied by `scale`.
+ */
+export async function findLines(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  p: LineParams,
+  scale: number,
+): Promise<Strokes> {
+  const n = width * height;
+  const fine = await blurRgb(rgb, width, height, Math.max(0.5, p.lineSigma * Math.sqrt(scale)));
+  const gx = new Float32Array(n);
+  const gy = new Float32Array(n);
+  sobel(fine, width, height, gx, gy);
+  const edge = suppressNonMaxima(gx, gy, width, height, p.lineLow);
+  keepStrongComponents(
+    edge,
+    width,
+    height,
+    p.lineHigh - p.lineLow,
+    Math.max(3, Math.round(p.minLinePixels * scale)),
+  );
+  const crowd = crowding(edge, width, height, Math.max(3, Math.round(8 * scale)));
+  const mask = new Uint8Array(n);
+  for (let i = 0; i < n; i++) mask[i] = edge[i] > 0 ? 1 : 0;
+  thin(mask, width, height);
+  const graph = traceStrokes(mask, width, height, {
+    minNodes: Math.max(3, Math.round(p.minStrokeNodes * scale)),
+    spurNodes: Math.max(1, Math.round(p.spurNodes * scale)),
+    smoothing: p.strokeSmoothing,
+  });
+  return selectStrokes(graph, width, height, { gx, gy, rgb, crowd }, p, scale);
+}
+
+interface EdgeFields {
+  gx: Float32Array;
+  gy: Float32Array;
+  /** The image itself, whose colours either side of a stroke say how much it separates. */
+  rgb: Uint8Array;
+  crowd: (x: number, y: number) => number;
+}
+
+/**
+ * Difference in colour (largest over the channels, per pixel of distance) between the two points
+ * `reach` pixels either side of (x, y) across the edge there: large for the outline of a shape
+ * against what lies behind it, small for a shading border or a detail within one surface.
+ */
+function contrastAcross(
+  f: EdgeFields,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+  reach: number,
+) {
+  const i = y * width + x;
+  const g = Math.sqrt(f.gx[i] * f.gx[i] + f.gy[i] * f.gy[i]);
+  if (g === 0) return 0;
+  const nx = f.gx[i] / g;
+  const ny = f.gy[i] / g;
+  const at = (sx: number, sy: number) =>
+    (Math.min(height - 1, Math.max(0, Math.round(sy))) * width +
+      Math.min(width - 1, Math.max(0, Math.round(sx)))) *
+    3;
+  const a = at(x + nx * reach, y + ny * reach);
+  const b = at(x - nx * reach, y - ny * reach);
+  const d = Math.max(
+    Math.abs(f.rgb[a] - f.rgb[b]),
+    Math.abs(f.rgb[a + 1] - f.rgb[b + 1]),
+    Math.abs(f.rgb[a + 2] - f.rgb[b + 2]),
+  );
+  return d / (2 * reach);
+}
+
+/**
+ * Drops the strokes that would not read as drawing (short ones where edges crowd, the rings round
+ * small lights) and weights the rest: full width where the coarse contrast is high (the outline of a
+ * shape against what is behind it), thinner for interior detail.
+ */
+function selectStrokes(
+  g: StrokeGraph,
+  width: number,
+  height: number,
+  f: EdgeFields,
+  p: LineParams,
+  scale: number,
+): Strokes {
+  const { count, links, degree, x, y } = g;
+  const piece = new Int32Array(count).fill(-1);
+  const stack = new Int32Array(count);
+  const keep = new Uint8Array(count);
+  const members: number[] = [];
+  const minLength = p.minStrokeNodes * scale;
+  const glow = p.glowSize * scale;
+  const reachOut = Math.max(2, 4 * scale);
+  for (let start = 0; start < count; start++) {
+    if (piece[start] >= 0) continue;
+    members.length = 0;
+    let top = 0;
+    stack[top++] = start;
+    piece[start] = start;
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    let crowdSum = 0;
+    let strength = 0;
+    while (top > 0) {
+      const k = stack[--top];
+      members.push(k);
+      x0 = Math.min(x0, x[k]);
+      x1 = Math.max(x1, x[k]);
+      y0 = Math.min(y0, y[k]);
+      y1 = Math.max(y1, y[k]);
+      const px = Math.round(x[k]);
+      const py = Math.round(y[k]);
+      crowdSum += f.crowd(px, py);
+      strength += Math.sqrt(
+        f.gx[py * width + px] * f.gx[py * width + px] +
+          f.gy[py * width + px] * f.gy[py * width + px],
+      );
+      for (let e = 0; e < degree[k]; e++) {
+        const t = links[k * 8 + e];
+        if (piece[t] < 0) {
+          piece[t] = start;
+          stack[top++] = t;
+        }
+      }
+    }
+    const length = members.length;
+    const crowded = Math.min(1, Math.max(0, crowdSum / length / p.crowdedShare - 1));
+    if (length < minLength * (1 + (p.crowdedLength - 1) * crowded)) continue;
+    if (strength / length < p.lineMean) continue;
+    if (Math.max(x1 - x0, y1 - y0) < p.minExtent * scale) continue;
+    if (Math.max(x1 - x0, y1 - y0) < glow) {
+      // Does the gradient along the stroke point in, towards its middle? Then it rings something
+      // brighter than its surroundings.
+      const cx = (x0 + x1) / 2;
+      const cy = (y0 + y1) / 2;
+      let inward = 0;
+      for (const k of members) {
+        const i = Math.round(y[k]) * width + Math.round(x[k]);
+        const dx = cx - x[k];
+        const dy = cy - y[k];
+        const norm =
+          Math.sqrt(dx * dx + dy * dy) * Math.sqrt(f.gx[i] * f.gx[i] + f.gy[i] * f.gy[i]);
+        if (norm > 0) inward += (dx * f.gx[i] + dy * f.gy[i]) / norm;
+      }
+      if (inward / length > 0.3) continue;
+    }
+    for (const k of members) keep[k] = 1;
+  }
+  // Compact to the kept nodes, with a weight each.
+  const renumber = new Int32Array(count).fill(-1);
+  let kept = 0;
+  for (let k = 0; k < count; k++) if (keep[k]) renumber[k] = kept++;
+  const out: Strokes = {
+    x: new Float32Array(kept),
+    y: new Float32Array(kept),
+    links: new Int32Array(kept * 8),
+    degree: new Uint8Array(kept),
+    count: kept,
+    weight: new Float32Array(kept),
+  };
+  for (let k = 0; k < count; k++) {
+    const r = renumber[k];
+    if (r < 0) continue;
+    out.x[r] = x[k];
+    out.y[r] = y[k];
+    const px = Math.min(width - 1, Math.max(0, Math.round(x[k])));
+    const py = Math.min(height - 1, Math.max(0, Math.round(y[k])));
+    const c = Math.min(
+      1,
+      contrastAcross(f, width, height, px, py, reachOut) / p.silhouetteContrast,
+    );
+    out.weight[r] = p.detailWidth + (1 - p.detailWidth) * c;
+    for (let e = 0; e < degree[k]; e++) {
+      const t = renumber[links[k * 8 + e]];
+      if (t >= 0) out.links[r * 8 + out.degree[r]++] = t;
+    }
+  }
+  // Weights eased along the strokes, so that a line swells and thins gradually.
+  const next = new Float32Array(kept);
+  for (let pass = 0; pass < 4; pass++) {
+    for (let k = 0; k < kept; k++) {
+      let s = out.weight[k] * 2;
+      let wsum = 2;
+      for (let e = 0; e < out.degree[k]; e++) {
+        s += out.weight[out.links[k * 8 + e]];
+        wsum++;
+      }
+      next[k] = s / wsum;
+    }
+    out.weight.set(next);
+  }
+  return out;
+}
