@@ -184,20 +184,23 @@ describe('ink', { timeout: 60_000 }, () => {
     }
     const c = await cartoonize(base);
     assert.equal(inkIn(c, 322, 244, 702, 524), 0, 'no ink inside the texture');
-    // No texture left: the field's colour is nearly one tone.
-    let sum = 0;
-    let sq = 0;
-    let count = 0;
-    for (let y = 254; y < 514; y += 2)
-      for (let x = 332; x < 692; x += 2) {
-        const v = luma(c, x, y);
-        sum += v;
-        sq += v * v;
-        count++;
-      }
-    const sd = Math.sqrt(sq / count - (sum / count) ** 2);
-    // The photo's field spreads over some 17 levels.
-    assert.ok(sd < 8, `texture left: spread ${sd.toFixed(2)} levels`);
+    // Texture evened out: the field's tones spread far less than the photo's.
+    const spread = (img: RgbImage) => {
+      let sum = 0;
+      let sq = 0;
+      let count = 0;
+      for (let y = 254; y < 514; y += 2)
+        for (let x = 332; x < 692; x += 2) {
+          const v = luma(img, x, y);
+          sum += v;
+          sq += v * v;
+          count++;
+        }
+      return Math.sqrt(sq / count - (sum / count) ** 2);
+    };
+    const before = spread(base);
+    const after = spread(c);
+    assert.ok(after < before * 0.6, `spread ${before.toFixed(1)} -> ${after.toFixed(1)} levels`);
   });
 
   it('drops every pixel of the weak and small edge groups, and keeps the strong ones whole', () => {

@@ -23,12 +23,12 @@ export interface CartoonParams extends AbstractionParams, LineParams {
 
 export const defaultParams: CartoonParams = {
   workLongSide: 1024,
-  textureSigma: 3,
+  textureSigma: 1.2,
   sigmaS: 12,
-  sigmaR: 0.12,
+  sigmaR: 0.16,
   rounds: 1,
   iterations: 2,
-  soften: 0.8,
+  soften: 0,
   levels: 6,
   levelGap: 12,
   stepWidth: 5,
@@ -39,8 +39,10 @@ export const defaultParams: CartoonParams = {
   lineMean: 9,
   minLinePixels: 12,
   minStrokeNodes: 14,
-  crowdedLength: 5,
+  crowdedLength: 6,
   crowdedShare: 0.1,
+  crowdedGradient: 16,
+  crowdedWinding: 0.1,
   glowSize: 48,
   minExtent: 20,
   spurNodes: 4,
@@ -75,23 +77,11 @@ export interface Cartoon extends RgbImage {
   ink: Uint8Array;
 }
 
-/**
- * Size of the working image: the photo itself when it is small enough, else the photo halved as many
- * times as it takes to be at most a quarter longer than `workLongSide`. Halvings are what a JPEG
- * decoder does for almost nothing while it decodes, so the working image costs a fraction of a full
- * decode; `photoLongSide` is the long side of the photo as stored, which the output may be smaller than.
- */
-export function workSize(
-  width: number,
-  height: number,
-  workLongSide: number,
-  photoLongSide = Math.max(width, height),
-) {
+/** Size of the working image: the photo itself when it is small enough, else scaled to fit. */
+export function workSize(width: number, height: number, workLongSide: number) {
   const long = Math.max(width, height);
   if (long <= workLongSide * 1.25) return { width, height };
-  let target = photoLongSide;
-  while (target > workLongSide * 1.25) target /= 2;
-  const s = Math.min(1, target / long);
+  const s = workLongSide / long;
   return { width: Math.max(1, Math.round(width * s)), height: Math.max(1, Math.round(height * s)) };
 }
 

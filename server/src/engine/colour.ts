@@ -73,6 +73,7 @@ export function toneLevels(luma: Float32Array, count: number, minGap: number) {
     const v = luma[i];
     hist[v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v)]++;
   }
+  const raw = Float64Array.from(hist);
   for (let v = 0; v < 256; v++) hist[v] = Math.sqrt(hist[v]);
   let total = 0;
   for (let v = 0; v < 256; v++) total += hist[v];
@@ -116,7 +117,25 @@ export function toneLevels(luma: Float32Array, count: number, minGap: number) {
     levels.splice(best, 2, (levels[best] + levels[best + 1]) / 2);
     lloyd(4);
   }
-  return levels;
+  // A level whose tones are mostly one flat area goes to that area's own tone, so that a flat wall,
+  // sky or sun keeps its brightness exactly instead of taking its neighbours' mean.
+  return levels.map((level, k) => {
+    const lo = k > 0 ? Math.ceil((levels[k - 1] + level) / 2) : 0;
+    const hi = k + 1 < levels.length ? Math.floor((level + levels[k + 1]) / 2) : 255;
+    let total = 0;
+    let peak = lo;
+    for (let v = lo; v <= hi; v++) {
+      total += raw[v];
+      if (raw[v] > raw[peak]) peak = v;
+    }
+    let mass = 0;
+    let sum = 0;
+    for (let v = Math.max(lo, peak - 4); v <= Math.min(hi, peak + 4); v++) {
+      mass += raw[v];
+      sum += raw[v] * v;
+    }
+    return mass >= 0.35 * total && mass > 0 ? sum / mass : level;
+  });
 }
 
 /**

@@ -18,8 +18,12 @@ export interface LineParams {
   minStrokeNodes: number;
   /** ...and, where edges crowd (texture), up to this many times as long. */
   crowdedLength: number;
-  /** Share of a neighbourhood's pixels on an edge above which it counts as crowded. */
+  /** Share of a neighbourhood's pixels on an edge above which it counts as crowded... */
   crowdedShare: number;
+  /** ...the mean gradient above which a short stroke there still stays, and the most a stroke there
+   * may turn per pixel of its length on average (radians). */
+  crowdedGradient: number;
+  crowdedWinding: number;
   /** A closed stroke this small (working pixels) around something brighter is a light's glow, not an outline. */
   glowSize: number;
   /** Strokes whose extent (working pixels) is less than this are specks: round a pebble, a freckle. */
@@ -43,41 +47,44 @@ export interface Strokes extends StrokeGraph {
  * Sobel gradient of an RGB image, in levels per pixel: per pixel, that of the channel that changes
  * most, so that a red saucer on brown wood has an edge although both are about as light.
  */
-function sobel(img: Uint8Array, width: number, height: number, gx: Float32Array, gy: Float32Array) {
+function sobel(
+  img: Uint8Array,
+  width: number,
+  height: number,
+  gx: Float32Array,
+  gy: Float32Array,
+  mag: Float32Array,
+) {
+  // The frame of one pixel keeps a zero gradient: no stroke runs along the very border.
   const stride = width * 3;
-  for (let y = 0; y < height; y++) {
-    const up = (y > 0 ? y - 1 : y) * stride;
-    const mid = y * stride;
-    const down = (y + 1 < height ? y + 1 : y) * stride;
-    for (let x = 0; x < width; x++) {
-      const l = (x > 0 ? x - 1 : x) * 3;
-      const r = (x + 1 < width ? x + 1 : x) * 3;
-      const c = x * 3;
-      let bx = 0;
-      let by = 0;
-      let best = -1;
-      for (let ch = 0; ch < 3; ch++) {
-        const sx =
-          img[up + r + ch] -
-          img[up + l + ch] +
-          2 * (img[mid + r + ch] - img[mid + l + ch]) +
-          img[down + r + ch] -
-          img[down + l + ch];
-        const sy =
-          img[down + l + ch] -
-          img[up + l + ch] +
-          2 * (img[down + c + ch] - img[up + c + ch]) +
-          img[down + r + ch] -
-          img[up + r + ch];
-        const m = sx * sx + sy * sy;
-        if (m > best) {
-          best = m;
-          bx = sx;
-          by = sy;
-        }
+  for (let y = 1; y < height - 1; y++) {
+    let o = y * width + 1;
+    for (let p = y * stride + 3, end = p + stride - 6; p < end; p += 3, o++) {
+      const u = p - stride;
+      const d = p + stride;
+      // Red, green and blue in turn; the one that changes most wins.
+      let sx = img[u + 3] - img[u - 3] + 2 * (img[p + 3] - img[p - 3]) + img[d + 3] - img[d - 3];
+      let sy = img[d - 3] - img[u - 3] + 2 * (img[d] - img[u]) + img[d + 3] - img[u + 3];
+      let best = sx * sx + sy * sy;
+      const gx1 = img[u + 4] - img[u - 2] + 2 * (img[p + 4] - img[p - 2]) + img[d + 4] - img[d - 2];
+      const gy1 = img[d - 2] - img[u - 2] + 2 * (img[d + 1] - img[u + 1]) + img[d + 4] - img[u + 4];
+      const m1 = gx1 * gx1 + gy1 * gy1;
+      if (m1 > best) {
+        best = m1;
+        sx = gx1;
+        sy = gy1;
       }
-      gx[y * width + x] = bx / 8;
-      gy[y * width + x] = by / 8;
+      const gx2 = img[u + 5] - img[u - 1] + 2 * (img[p + 5] - img[p - 1]) + img[d + 5] - img[d - 1];
+      const gy2 = img[d - 1] - img[u - 1] + 2 * (img[d + 2] - img[u + 2]) + img[d + 5] - img[u + 5];
+      const m2 = gx2 * gx2 + gy2 * gy2;
+      if (m2 > best) {
+        best = m2;
+        sx = gx2;
+        sy = gy2;
+      }
+      gx[o] = sx * 0.125;
+      gy[o] = sy * 0.125;
+      mag[o] = Math.sqrt(best) * 0.125;
     }
   }
 }
@@ -91,11 +98,10 @@ function suppressNonMaxima(
   gy: Float32Array,
   width: number,
   height: number,
+  mag: Float32Array,
   low: number,
 ) {
   const n = width * height;
-  const mag = new Float32Array(n);
-  for (let i = 0; i < n; i++) mag[i] = Math.sqrt(gx[i] * gx[i] + gy[i] * gy[i]);
   const edge = new Float32Array(n);
   const tan22 = 0.41421356;
   for (let y = 1; y < height - 1; y++) {
@@ -152,8 +158,10 @@ export async function findLines(
   const fine = await blurRgb(rgb, width, height, Math.max(0.5, p.lineSigma * Math.sqrt(scale)));
   const gx = new Float32Array(n);
   const gy = new Float32Array(n);
-  sobel(fine, width, height, gx, gy);
-  const edge = suppressNonMaxima(gx, gy, width, height, p.lineLow);
+  const mag = new Float32Array(n);
+  sobel(fine, width, height, gx, gy, mag);
+  const edge = suppressNonMaxima(gx, gy, width, height, mag, p.lineLow);
+  const crowd = crowding(edge, width, height, Math.max(3, Math.round(8 * scale)));
   keepStrongComponents(
     edge,
     width,
@@ -161,7 +169,6 @@ export async function findLines(
     p.lineHigh - p.lineLow,
     Math.max(3, Math.round(p.minLinePixels * scale)),
   );
-  const crowd = crowding(edge, width, height, Math.max(3, Math.round(8 * scale)));
   const mask = new Uint8Array(n);
   for (let i = 0; i < n; i++) mask[i] = edge[i] > 0 ? 1 : 0;
   thin(mask, width, height);
@@ -170,12 +177,13 @@ export async function findLines(
     spurNodes: Math.max(1, Math.round(p.spurNodes * scale)),
     smoothing: p.strokeSmoothing,
   });
-  return selectStrokes(graph, width, height, { gx, gy, rgb, crowd }, p, scale);
+  return selectStrokes(graph, width, height, { gx, gy, mag, rgb, crowd }, p, scale);
 }
 
 interface EdgeFields {
   gx: Float32Array;
   gy: Float32Array;
+  mag: Float32Array;
   /** The image itself, whose colours either side of a stroke say how much it separates. */
   rgb: Uint8Array;
   crowd: (x: number, y: number) => number;
@@ -195,7 +203,7 @@ function contrastAcross(
   reach: number,
 ) {
   const i = y * width + x;
-  const g = Math.sqrt(f.gx[i] * f.gx[i] + f.gy[i] * f.gy[i]);
+  const g = f.mag[i];
   if (g === 0) return 0;
   const nx = f.gx[i] / g;
   const ny = f.gy[i] / g;
@@ -211,6 +219,22 @@ function contrastAcross(
     Math.abs(f.rgb[a + 2] - f.rgb[b + 2]),
   );
   return d / (2 * reach);
+}
+
+/** Total of the angles a stroke turns through at its chain nodes, in radians. */
+function turning({ x, y, links, degree }: StrokeGraph, members: number[]) {
+  let total = 0;
+  for (const k of members) {
+    if (degree[k] !== 2) continue;
+    const a = links[k * 8];
+    const b = links[k * 8 + 1];
+    const ux = x[k] - x[a];
+    const uy = y[k] - y[a];
+    const vx = x[b] - x[k];
+    const vy = y[b] - y[k];
+    total += Math.abs(Math.atan2(ux * vy - uy * vx, ux * vx + uy * vy));
+  }
+  return total;
 }
 
 /**
@@ -256,10 +280,7 @@ function selectStrokes(
       const px = Math.round(x[k]);
       const py = Math.round(y[k]);
       crowdSum += f.crowd(px, py);
-      strength += Math.sqrt(
-        f.gx[py * width + px] * f.gx[py * width + px] +
-          f.gy[py * width + px] * f.gy[py * width + px],
-      );
+      strength += f.mag[py * width + px];
       for (let e = 0; e < degree[k]; e++) {
         const t = links[k * 8 + e];
         if (piece[t] < 0) {
@@ -270,7 +291,17 @@ function selectStrokes(
     }
     const length = members.length;
     const crowded = Math.min(1, Math.max(0, crowdSum / length / p.crowdedShare - 1));
-    if (length < minLength * (1 + (p.crowdedLength - 1) * crowded)) continue;
+    // Where edges crowd (leaves, moss, gravel), a weak stroke must be long to stay.
+    if (
+      length < minLength * (1 + (p.crowdedLength - 1) * crowded) &&
+      strength / length < p.crowdedGradient
+    )
+      continue;
+    if (length < minLength) continue;
+    // Where edges crowd, a stroke that winds (turns sharply all along) is the outline of leaves and
+    // sky holes, not of a shape, whose outline turns gently.
+    if (crowdSum / length > p.crowdedShare && turning(g, members) > p.crowdedWinding * length)
+      continue;
     if (strength / length < p.lineMean) continue;
     if (Math.max(x1 - x0, y1 - y0) < p.minExtent * scale) continue;
     if (Math.max(x1 - x0, y1 - y0) < glow) {
@@ -283,8 +314,7 @@ function selectStrokes(
         const i = Math.round(y[k]) * width + Math.round(x[k]);
         const dx = cx - x[k];
         const dy = cy - y[k];
-        const norm =
-          Math.sqrt(dx * dx + dy * dy) * Math.sqrt(f.gx[i] * f.gx[i] + f.gy[i] * f.gy[i]);
+        const norm = Math.sqrt(dx * dx + dy * dy) * f.mag[i];
         if (norm > 0) inward += (dx * f.gx[i] + dy * f.gy[i]) / norm;
       }
       if (inward / length > 0.3) continue;

@@ -72,14 +72,9 @@ export async function renderCartoon(
   const s = Math.min(1, options.longSide / Math.max(src.width, src.height));
   const width = Math.max(1, Math.round(src.width * s));
   const height = Math.max(1, Math.round(src.height * s));
-  const work = workSize(
-    width,
-    height,
-    options.params?.workLongSide ?? defaultParams.workLongSide,
-    Math.max(src.width, src.height),
-  );
-  // The photo is decoded once, at working size, which lets libvips shrink a JPEG as it loads it:
-  // nothing later needs the photo at output size.
+  const work = workSize(width, height, options.params?.workLongSide ?? defaultParams.workLongSide);
+  // The photo is decoded once, at working size, which lets libvips shrink a JPEG as it loads it
+  // (a fraction of a full decode): nothing later needs the photo at output size.
   const photo = await decode(input, options.maxInputPixels, work.width, work.height);
   options.onStage?.('decode');
   // Encoding follows the drawing band by band.
