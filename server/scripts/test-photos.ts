@@ -1,5 +1,5 @@
-// Sharp, noisy 12 MP test photos that behave like a phone's (a garage, a forest, a rocket at dusk, and
-// the sample photos tiled): `node --import tsx server/scripts/test-photos.ts [folder]`.
+// Sharp, noisy 12 MP test photos that behave like a phone's (a garage, a forest, a rocket at dusk,
+// moss, a retina scan, and the sample photos tiled): `node --import tsx server/scripts/test-photos.ts [folder]`.
 // The sample photos are small, and one enlarged to 12 MP is soft and clean, which hides exactly the
 // faults busy phone photos show. So nothing here is enlarged: sample photos are tiled at their own
 // scale with mirrored seams, detailed scenes are drawn as vector art at full size, and each
@@ -267,6 +267,66 @@ function duskSvg(width: number, height: number) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${parts.join('')}</svg>`;
 }
 
+/** Moss on a stone: dense star-shaped rosettes in yellow and deep greens, with shadows between. */
+function mossSvg(width: number, height: number) {
+  const rnd = random(41);
+  const parts: string[] = [`<rect width="${width}" height="${height}" fill="#2c3a1a"/>`];
+  for (let i = 0; i < 9000; i++) {
+    const cx = rnd() * width;
+    const cy = rnd() * height;
+    const r = 14 + rnd() * 26;
+    const hue = 60 + rnd() * 45;
+    const light = 22 + rnd() * 40;
+    const leaves = 7 + Math.floor(rnd() * 5);
+    let d = '';
+    for (let k = 0; k < leaves; k++) {
+      const a = (k / leaves) * Math.PI * 2 + rnd() * 0.3;
+      d += `M${cx.toFixed(0)} ${cy.toFixed(0)} L${(cx + r * Math.cos(a - 0.18)).toFixed(0)} ${(cy + r * Math.sin(a - 0.18)).toFixed(0)} L${(cx + r * 1.15 * Math.cos(a)).toFixed(0)} ${(cy + r * 1.15 * Math.sin(a)).toFixed(0)} L${(cx + r * Math.cos(a + 0.18)).toFixed(0)} ${(cy + r * Math.sin(a + 0.18)).toFixed(0)} Z `;
+    }
+    parts.push(`<path d="${d}" fill="${hsl(hue, 55 + rnd() * 30, light)}"/>`);
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${parts.join('')}</svg>`;
+}
+
+/** A retina scan: an orange disc on black, a bright optic disc, branching vessels, a dark fovea. */
+function retinaSvg(width: number, height: number) {
+  const rnd = random(53);
+  const cx = width / 2;
+  const cy = height / 2;
+  const R = height * 0.46;
+  const parts: string[] = [
+    `<defs><radialGradient id="fundus" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#e8843a"/><stop offset="0.75" stop-color="#c65a24"/><stop offset="1" stop-color="#7a2a10"/></radialGradient>` +
+      `<radialGradient id="disc"><stop offset="0" stop-color="#fff6c8"/><stop offset="0.6" stop-color="#f6d27a"/><stop offset="1" stop-color="#e8a050" stop-opacity="0"/></radialGradient>` +
+      `<radialGradient id="fovea"><stop offset="0" stop-color="#6a2a10"/><stop offset="1" stop-color="#b85020" stop-opacity="0"/></radialGradient></defs>`,
+    `<rect width="${width}" height="${height}" fill="#050302"/>`,
+    `<circle cx="${cx}" cy="${cy}" r="${R}" fill="url(#fundus)"/>`,
+    `<circle cx="${cx + R * 0.15}" cy="${cy + R * 0.05}" r="${R * 0.16}" fill="url(#fovea)"/>`,
+  ];
+  const dx = cx - R * 0.45;
+  const dy = cy - R * 0.05;
+  // Vessels branch out from the optic disc, thinning as they go.
+  const branch = (x: number, y: number, angle: number, width: number, depth: number) => {
+    let d = `M${x.toFixed(0)} ${y.toFixed(0)}`;
+    let a = angle;
+    for (let s = 0; s < 14; s++) {
+      a += (rnd() - 0.5) * 0.35;
+      x += Math.cos(a) * R * 0.045;
+      y += Math.sin(a) * R * 0.045;
+      d += ` L${x.toFixed(0)} ${y.toFixed(0)}`;
+      if (depth > 0 && s % 5 === 4)
+        branch(x, y, a + (rnd() < 0.5 ? 0.6 : -0.6), width * 0.65, depth - 1);
+    }
+    parts.push(
+      `<path d="${d}" stroke="${depth % 2 ? '#7a1a10' : '#9a2a14'}" stroke-width="${width.toFixed(1)}" fill="none" stroke-linecap="round"/>`,
+    );
+  };
+  for (let k = 0; k < 6; k++) branch(dx, dy, (k / 6) * Math.PI * 2 + 0.3, 26, 3);
+  parts.push(`<circle cx="${dx}" cy="${dy}" r="${R * 0.12}" fill="url(#disc)"/>`);
+  // Everything but the defs and the black ground is clipped to the eye.
+  const [defs, ground, ...eye] = parts;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${defs}<clipPath id="c"><circle cx="${cx}" cy="${cy}" r="${R}"/></clipPath>${ground}<g clip-path="url(#c)">${eye.join('')}</g></svg>`;
+}
+
 /** A sample photo repeated at its own scale, every other copy mirrored so that seams continue. */
 async function mirroredTiles(file: string, width: number, height: number) {
   const { data, info } = await sharp(file)
@@ -336,6 +396,8 @@ export async function ensureTestPhotos(
     ['garage', garageSvg, 11],
     ['forest', forestSvg, 12],
     ['dusk', duskSvg, 13],
+    ['moss', mossSvg, 14],
+    ['retina', retinaSvg, 15],
   ];
   for (const [name, svg, seed] of drawn) {
     const file = path.join(dir, `${name}-${w}x${h}.jpg`);

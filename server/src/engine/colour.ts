@@ -12,8 +12,10 @@ export interface AbstractionParams {
   /** Rounds, each guided by the last round's result, and the filter's iterations in each. */
   rounds: number;
   iterations: number;
-  /** Blur over the result, in working pixels (0: none). */
+  /** Blur over the smooth parts of the result, in working pixels (0: none)... */
   soften: number;
+  /** ...fading out as the colour changes by this much per pixel (summed over the channels). */
+  softenEdge: number;
 }
 
 /**
@@ -45,12 +47,41 @@ export async function abstractColour(
     }
   }
   if (p.soften > 0) {
-    // A slight blur over the result rounds off the square corners that the filter's row and column
-    // passes leave on small leftovers; shape borders lose less than the ink line covers.
-    const soft = await blurRgb(rounded, width, height, Math.max(0.4, p.soften * scale));
-    for (let i = 0; i < smooth.length; i++) smooth[i] = soft[i];
+    // The filter runs along rows and columns, which leaves soft round shapes (a glow, a cheek)
+    // squarish. A blur evens them out where the result is smooth; across edges it is not applied,
+    // so the borders of shapes stay sharp.
+    const soft = await blurRgb(rounded, width, height, Math.max(0.5, p.soften * scale));
+    softenSmooth(smooth, soft, width, height, p.softenEdge);
   }
   return smooth;
+}
+
+/** Moves `smooth` towards `soft` by how little it changes round each pixel. */
+function softenSmooth(
+  smooth: Float32Array,
+  soft: Uint8Array,
+  width: number,
+  height: number,
+  edge: number,
+) {
+  const stride = width * 3;
+  const k = 1 / edge;
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1, p = y * stride + 3; x < width - 1; x++, p += 3) {
+      const g =
+        Math.abs(smooth[p + 3] - smooth[p - 3]) +
+        Math.abs(smooth[p + 4] - smooth[p - 2]) +
+        Math.abs(smooth[p + 5] - smooth[p - 1]) +
+        Math.abs(smooth[p + stride] - smooth[p - stride]) +
+        Math.abs(smooth[p + stride + 1] - smooth[p - stride + 1]) +
+        Math.abs(smooth[p + stride + 2] - smooth[p - stride + 2]);
+      const w = 1 - g * 0.5 * k;
+      if (w <= 0) continue;
+      smooth[p] += (soft[p] - smooth[p]) * w;
+      smooth[p + 1] += (soft[p + 1] - smooth[p + 1]) * w;
+      smooth[p + 2] += (soft[p + 2] - smooth[p + 2]) * w;
+    }
+  }
 }
 
 /** Luma of RGB 0..255, as the tone bands are measured. */

@@ -207,12 +207,12 @@ function contrastAcross(
   if (g === 0) return 0;
   const nx = f.gx[i] / g;
   const ny = f.gy[i] / g;
-  const at = (sx: number, sy: number) =>
-    (Math.min(height - 1, Math.max(0, Math.round(sy))) * width +
-      Math.min(width - 1, Math.max(0, Math.round(sx)))) *
-    3;
-  const a = at(x + nx * reach, y + ny * reach);
-  const b = at(x - nx * reach, y - ny * reach);
+  const ax = Math.min(width - 1, Math.max(0, Math.round(x + nx * reach)));
+  const ay = Math.min(height - 1, Math.max(0, Math.round(y + ny * reach)));
+  const bx = Math.min(width - 1, Math.max(0, Math.round(x - nx * reach)));
+  const by = Math.min(height - 1, Math.max(0, Math.round(y - ny * reach)));
+  const a = (ay * width + ax) * 3;
+  const b = (by * width + bx) * 3;
   const d = Math.max(
     Math.abs(f.rgb[a] - f.rgb[b]),
     Math.abs(f.rgb[a + 1] - f.rgb[b + 1]),
