@@ -46,6 +46,7 @@ export const defaultParams: CartoonParams = {
   crowdedWinding: 0.1,
   glowSize: 48,
   minExtent: 20,
+  skinGradient: 30,
   spurNodes: 4,
   strokeSmoothing: 8,
   silhouetteContrast: 14,
@@ -111,30 +112,40 @@ export async function cartoonize(
 
   const luma = lumaOf(smooth, new Float32Array(n));
   const levels = toneLevels(luma, p.levels, p.levelGap);
-  const colour = new Uint8ClampedArray(n * 3);
-  celShade(smooth, luma, lw, lh, levels, p.stepWidth, p.saturation, colour);
-  onStage?.('quantization');
-
   const smoothBytes = new Uint8ClampedArray(n * 3);
   smoothBytes.set(smooth);
-  const colourBytes = new Uint8Array(colour.buffer);
+  const smoothU8 = new Uint8Array(smoothBytes.buffer);
   const { width, height } = size;
-  // The colour is enlarged in libvips while the lines are found.
+  // The bands are cut at output size, from the smooth colour enlarged (in libvips, while the lines
+  // are found): their borders are then sharp at the output's own pixels, where bands cut at working
+  // size and enlarged came out soft.
   const enlarged =
     width === lw && height === lh
-      ? Promise.resolve(colourBytes)
-      : resizeRgb(colourBytes, lw, lh, width, height);
+      ? Promise.resolve(smoothU8)
+      : resizeRgb(smoothU8, lw, lh, width, height);
   enlarged.catch(() => {});
-  const strokes = await findLines(new Uint8Array(smoothBytes.buffer), lw, lh, p, scale);
+  const strokes = await findLines(smoothU8, lw, lh, p, scale);
   onStage?.('lines');
 
   const lineWidth = Math.max(
     p.minLineWidth,
     (p.lineWidth * Math.max(width, height)) / REFERENCE_LONG_SIDE,
   );
+  const big = await enlarged;
+  const out = new Uint8Array(width * height * 3);
+  celShade(
+    big,
+    lumaOf(big, new Float32Array(width * height)),
+    width,
+    height,
+    levels,
+    p.stepWidth,
+    p.saturation,
+    new Uint8ClampedArray(out.buffer),
+  );
+  onStage?.('quantization');
   const ink = new Uint8Array(width * height);
   drawStrokes(strokes, lw, lh, ink, width, height, lineWidth);
-  const out = await enlarged;
   // Finished in bands of rows, each handed on at once, so that encoding can start on the first
   // while the rest are drawn.
   const bands = Math.max(1, Math.min(OUTPUT_BANDS, Math.floor(height / 64)));

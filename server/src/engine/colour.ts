@@ -85,7 +85,7 @@ function softenSmooth(
 }
 
 /** Luma of RGB 0..255, as the tone bands are measured. */
-export function lumaOf(rgb: Float32Array, out: Float32Array) {
+export function lumaOf(rgb: Float32Array | Uint8Array, out: Float32Array) {
   for (let i = 0, q = 0; i < out.length; i++, q += 3)
     out[i] = 0.299 * rgb[q] + 0.587 * rgb[q + 1] + 0.114 * rgb[q + 2];
   return out;
@@ -176,7 +176,7 @@ export function toneLevels(luma: Float32Array, count: number, minGap: number) {
  * Colour around the luma is kept and lifted by `saturation`. Writes RGB bytes.
  */
 export function celShade(
-  smooth: Float32Array,
+  smooth: Float32Array | Uint8Array,
   luma: Float32Array,
   width: number,
   height: number,

@@ -26,6 +26,8 @@ export interface LineParams {
   crowdedWinding: number;
   /** A closed stroke this small (working pixels) around something brighter is a light's glow, not an outline. */
   glowSize: number;
+  /** Mean gradient a stroke with skin on both sides needs to be drawn. */
+  skinGradient: number;
   /** Strokes whose extent (working pixels) is less than this are specks: round a pebble, a freckle. */
   minExtent: number;
   /** Side branches of a centre line up to this long are cut back. */
@@ -221,6 +223,38 @@ function contrastAcross(
   return d / (2 * reach);
 }
 
+/** A common rule of thumb for skin in sRGB (Kovac et al. 2003), on the abstracted colour. */
+function skin(rgb: Uint8Array, i: number) {
+  const r = rgb[i];
+  const g = rgb[i + 1];
+  const b = rgb[i + 2];
+  return r > 95 && g > 40 && b > 20 && r > g && r > b && r - Math.min(g, b) > 15 && r - g > 15;
+}
+
+/**
+ * Whether the colour `reach` pixels either side of (x, y), across the edge there, is skin on both
+ * sides: a fold or a shading border within a face or a hand rather than its outline.
+ */
+function skinBothSides(
+  f: EdgeFields,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+  reach: number,
+) {
+  const i = y * width + x;
+  const g = f.mag[i];
+  if (g === 0) return false;
+  const nx = f.gx[i] / g;
+  const ny = f.gy[i] / g;
+  const ax = Math.min(width - 1, Math.max(0, Math.round(x + nx * reach)));
+  const ay = Math.min(height - 1, Math.max(0, Math.round(y + ny * reach)));
+  const bx = Math.min(width - 1, Math.max(0, Math.round(x - nx * reach)));
+  const by = Math.min(height - 1, Math.max(0, Math.round(y - ny * reach)));
+  return skin(f.rgb, (ay * width + ax) * 3) && skin(f.rgb, (by * width + bx) * 3);
+}
+
 /** Total of the angles a stroke turns through at its chain nodes, in radians. */
 function turning({ x, y, links, degree }: StrokeGraph, members: number[]) {
   let total = 0;
@@ -270,6 +304,7 @@ function selectStrokes(
     let y1 = -Infinity;
     let crowdSum = 0;
     let strength = 0;
+    let inSkin = 0;
     while (top > 0) {
       const k = stack[--top];
       members.push(k);
@@ -281,6 +316,7 @@ function selectStrokes(
       const py = Math.round(y[k]);
       crowdSum += f.crowd(px, py);
       strength += f.mag[py * width + px];
+      if (skinBothSides(f, width, height, px, py, reachOut)) inSkin++;
       for (let e = 0; e < degree[k]; e++) {
         const t = links[k * 8 + e];
         if (piece[t] < 0) {
@@ -303,6 +339,9 @@ function selectStrokes(
     if (crowdSum / length > p.crowdedShare && turning(g, members) > p.crowdedWinding * length)
       continue;
     if (strength / length < p.lineMean) continue;
+    // Within skin only a strong edge is drawn, so that a face keeps its own look: no ink along the
+    // shading of a nose or a cheek.
+    if (inSkin > length / 2 && strength / length < p.skinGradient) continue;
     if (Math.max(x1 - x0, y1 - y0) < p.minExtent * scale) continue;
     if (Math.max(x1 - x0, y1 - y0) < glow) {
       // Does the gradient along the stroke point in, towards its middle? Then it rings something

@@ -21,7 +21,7 @@ export async function resizeRgb(
   height: number,
 ) {
   const out = await sharp(rgb, { raw: { width: lw, height: lh, channels: 3 } })
-    .resize(width, height, { fit: 'fill', kernel: 'linear' })
+    .resize(width, height, { fit: 'fill', kernel: 'cubic' })
     .raw()
     .toBuffer();
   return new Uint8Array(out.buffer, out.byteOffset, width * height * 3);
