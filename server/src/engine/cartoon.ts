@@ -2,7 +2,7 @@ import { abstractColour, celShade, lumaOf, toneLevels, type AbstractionParams } 
 import { inkOver } from './compose.js';
 import { findLines, type LineParams } from './lines.js';
 import { drawStrokes } from './strokes.js';
-import { resizeRgb } from './vips.js';
+import { resizeRgb, sharpenRgb } from './vips.js';
 
 /** Tuning of the cartoon look; lengths are in pixels of a working image `workLongSide` long. */
 export interface CartoonParams extends AbstractionParams, LineParams {
@@ -14,6 +14,8 @@ export interface CartoonParams extends AbstractionParams, LineParams {
   /** Least width (luma) of the soft step between two bands. */
   stepWidth: number;
   saturation: number;
+  /** Sharpening of the smooth colour before the bands are cut, so that areas meet crisply. */
+  crisp: number;
   /** Width of a full stroke in output pixels at a long side of `REFERENCE_LONG_SIDE`; it scales with the output. */
   lineWidth: number;
   /** The width never drops below this, so that small outputs still get a visible line. */
@@ -34,6 +36,7 @@ export const defaultParams: CartoonParams = {
   levelGap: 12,
   stepWidth: 5,
   saturation: 1.18,
+  crisp: 1.5,
   lineSigma: 1,
   lineLow: 4,
   lineHigh: 14,
@@ -114,7 +117,9 @@ export async function cartoonize(
   const levels = toneLevels(luma, p.levels, p.levelGap);
   const smoothBytes = new Uint8ClampedArray(n * 3);
   smoothBytes.set(smooth);
-  const smoothU8 = new Uint8Array(smoothBytes.buffer);
+  let smoothU8 = new Uint8Array(smoothBytes.buffer);
+  if (p.crisp > 0)
+    smoothU8 = await sharpenRgb(smoothU8, lw, lh, Math.max(0.5, 1.5 * scale), p.crisp);
   const { width, height } = size;
   // The bands are cut at output size, from the smooth colour enlarged (in libvips, while the lines
   // are found): their borders are then sharp at the output's own pixels, where bands cut at working
