@@ -140,7 +140,6 @@ export async function cartoonize(
   const out = new Uint8Array(width * height * 3);
   celShade(
     big,
-    lumaOf(big, new Float32Array(width * height)),
     width,
     height,
     levels,

@@ -176,8 +176,7 @@ export function toneLevels(luma: Float32Array, count: number, minGap: number) {
  * Colour around the luma is kept and lifted by `saturation`. Writes RGB bytes.
  */
 export function celShade(
-  smooth: Float32Array | Uint8Array,
-  luma: Float32Array,
+  smooth: Uint8Array,
   width: number,
   height: number,
   levels: number[],
@@ -185,15 +184,23 @@ export function celShade(
   saturation: number,
   out: Uint8ClampedArray,
 ) {
-  // Per quarter level of luma: the index of the level boundary nearest below or at it.
+  // Luma in quarter levels (0..1020), in integers: it indexes the tables below directly.
+  const n = width * height;
+  const luma4 = new Uint16Array(n);
+  for (let i = 0, q = 0; i < n; i++, q += 3)
+    luma4[i] = (306 * smooth[q] + 601 * smooth[q + 1] + 117 * smooth[q + 2] + 128) >> 8;
+  // Per quarter level: the level boundary nearest to it, how far it lies from it, and the level
+  // it takes when the boundary is farther than the step reaches.
   const bounds = levels.slice(1).map((l, i) => (l + levels[i]) / 2);
   const lo = new Float32Array(levels.length + 1);
   for (let i = 0; i < levels.length; i++) lo[i] = levels[i];
   lo[levels.length] = levels[levels.length - 1];
   const nearest = new Int8Array(1021);
+  const offset = new Float32Array(1021);
+  const flat = new Float32Array(1021);
   for (let i = 0; i <= 1020; i++) {
     const y = i / 4;
-    let best = -1;
+    let best = 0;
     let bestD = Infinity;
     for (let b = 0; b < bounds.length; b++) {
       const d = Math.abs(y - bounds[b]);
@@ -203,28 +210,33 @@ export function celShade(
       }
     }
     nearest[i] = best;
+    offset[i] = bounds.length ? y - bounds[best] : -Infinity;
+    flat[i] = bounds.length ? (offset[i] < 0 ? lo[best] : lo[best + 1]) : lo[0];
   }
-  const b32 = Float32Array.from(bounds);
-  const single = levels.length === 1;
+  const reachMin = minStep * 0.5;
   for (let y = 0; y < height; y++) {
     const up = y > 0 ? -width : 0;
     const down = y + 1 < height ? width : 0;
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      const v = luma[i];
-      let q: number;
-      if (single) q = lo[0];
-      else {
-        const b = nearest[v <= 0 ? 0 : v >= 255 ? 1020 : (v * 4 + 0.5) | 0];
-        const left = x > 0 ? luma[i - 1] : v;
-        const right = x + 1 < width ? luma[i + 1] : v;
-        const grad = Math.abs(right - left) * 0.5 + Math.abs(luma[i + down] - luma[i + up]) * 0.5;
-        const half = Math.max(minStep, grad) * 0.5;
-        const t = (v - b32[b]) / half;
-        // Smoothstep from the level below the boundary to the one above.
-        const s = t <= -1 ? 0 : t >= 1 ? 1 : 0.5 + t * (0.75 - 0.25 * t * t);
-        q = lo[b] + (lo[b + 1] - lo[b]) * s;
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      const l4 = luma4[i];
+      const d = offset[l4];
+      let q = flat[l4];
+      // Within the step's reach of a boundary (at least `minStep` wide, and about one pixel wide
+      // where the luma changes faster), a smoothstep from the level below it to the one above.
+      if (d > -128 && d < 128) {
+        const left = x > 0 ? luma4[i - 1] : l4;
+        const right = x + 1 < width ? luma4[i + 1] : l4;
+        const vert = luma4[i + down] - luma4[i + up];
+        const horiz = right - left;
+        const grad = ((horiz < 0 ? -horiz : horiz) + (vert < 0 ? -vert : vert)) * 0.125;
+        const half = grad * 0.5 > reachMin ? grad * 0.5 : reachMin;
+        const t = d / half;
+        if (t > -1 && t < 1) {
+          const b = nearest[l4];
+          q = lo[b] + (lo[b + 1] - lo[b]) * (0.5 + t * (0.75 - 0.25 * t * t));
+        }
       }
+      const v = l4 * 0.25;
       const o = i * 3;
       out[o] = q + saturation * (smooth[o] - v);
       out[o + 1] = q + saturation * (smooth[o + 1] - v);
