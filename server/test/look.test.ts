@@ -45,9 +45,11 @@ function random(seed: number) {
 }
 
 describe('cel shading', { timeout: 60_000 }, () => {
-  for (const [name, scale] of [
-    ['at working size', 1],
-    ['enlarged to twice the working size', 2],
+  // Where a band border may stray from a straight line, in output pixels: a hard step, cut pixel by
+  // pixel, strays by half a pixel and more.
+  for (const [name, scale, stray] of [
+    ['at working size', 1, 0.3],
+    ['enlarged to twice the working size', 2, 0.75],
   ] as const) {
     it(`turns a smooth gradient into a few flat bands with smooth borders, ${name}`, async () => {
       // A dusk sky: dark blue at the left to warm orange at the right, on a slant.
@@ -96,7 +98,7 @@ describe('cel shading', { timeout: 60_000 }, () => {
       }
       const slope = sxy / syy;
       const worst = Math.max(...xs.map((x, i) => Math.abs(x - (mx + slope * (ys[i] - my)))));
-      assert.ok(worst < 0.6 * scale, `border strays ${worst.toFixed(2)} px from a line`);
+      assert.ok(worst < stray, `border strays ${worst.toFixed(2)} px from a line`);
     });
   }
 
@@ -107,12 +109,19 @@ describe('cel shading', { timeout: 60_000 }, () => {
       [40, 140, 60],
       [235, 200, 60],
     ];
-    // Four flat patches side by side in one photo, so that they share one set of tone levels.
-    const img = paint(W, H, (x) => colours[Math.floor((x * colours.length) / W)]);
+    // Four flat patches side by side in one photo, so that they share one set of tone levels, over
+    // a grey ramp that pulls those levels away from the patches' own tones.
+    const img = paint(W, H, (x, y) => {
+      if (y > H * 0.7) {
+        const v = Math.round((x / W) * 255);
+        return [v, v, v];
+      }
+      return colours[Math.floor((x * colours.length) / W)];
+    });
     const c = await cartoonize(img);
     for (const [k, colour] of colours.entries()) {
       const x = Math.floor(((k + 0.5) * W) / colours.length);
-      const i = (Math.floor(H / 2) * W + x) * 3;
+      const i = (Math.floor(H / 3) * W + x) * 3;
       const got = [c.data[i], c.data[i + 1], c.data[i + 2]];
       const y = (v: number[]) => 0.299 * v[0] + 0.587 * v[1] + 0.114 * v[2];
       const spread = (v: number[]) => Math.max(...v) - Math.min(...v);

@@ -148,25 +148,59 @@ export function toneLevels(luma: Float32Array, count: number, minGap: number) {
     levels.splice(best, 2, (levels[best] + levels[best + 1]) / 2);
     lloyd(4);
   }
-  // A level whose tones are mostly one flat area goes to that area's own tone, so that a flat wall,
-  // sky or sun keeps its brightness exactly instead of taking its neighbours' mean.
-  return levels.map((level, k) => {
-    const lo = k > 0 ? Math.ceil((levels[k - 1] + level) / 2) : 0;
-    const hi = k + 1 < levels.length ? Math.floor((level + levels[k + 1]) / 2) : 255;
-    let total = 0;
-    let peak = lo;
-    for (let v = lo; v <= hi; v++) {
-      total += raw[v];
-      if (raw[v] > raw[peak]) peak = v;
-    }
+  // Flat areas (a wall, a sky, a sign) each get a level at their own tone, so that they keep their
+  // brightness exactly instead of taking a mean with their neighbours: a flat area is a peak of
+  // the histogram holding a good share of the pixels within two levels of it.
+  const fixed: number[] = [];
+  for (const spike of histogramPeaks(raw, luma.length * FLAT_SHARE)) {
+    if (fixed.some((f) => Math.abs(f - spike) < FLAT_GAP)) continue;
+    let nearest = -1;
+    for (let i = 0; i < levels.length; i++)
+      if (
+        !fixed.includes(levels[i]) &&
+        (nearest < 0 || Math.abs(levels[i] - spike) < Math.abs(levels[nearest] - spike))
+      )
+        nearest = i;
+    if (nearest >= 0 && Math.abs(levels[nearest] - spike) <= 2 * minGap) levels[nearest] = spike;
+    else levels.push(spike);
+    fixed.push(spike);
+  }
+  return levels
+    .filter((l) => fixed.includes(l) || fixed.every((f) => Math.abs(f - l) >= minGap))
+    .sort((a, b) => a - b);
+}
+
+/** Share of the pixels within two levels of a histogram peak that makes it a flat area... */
+const FLAT_SHARE = 0.03;
+/** ...and the least difference between two flat areas' levels: each keeps its own. */
+const FLAT_GAP = 3;
+
+/**
+ * Tones of the histogram's peaks holding at least `least` pixels within two levels, and twice the
+ * five tones beyond them on one side, largest first.
+ */
+function histogramPeaks(raw: Float64Array, least: number) {
+  const peaks: { tone: number; mass: number }[] = [];
+  for (let v = 0; v < 256; v++) {
+    let top = true;
+    for (let u = Math.max(0, v - 3); u <= Math.min(255, v + 3) && top; u++)
+      if (raw[u] > raw[v] || (raw[u] === raw[v] && u < v)) top = false;
+    if (!top) continue;
     let mass = 0;
     let sum = 0;
-    for (let v = Math.max(lo, peak - 4); v <= Math.min(hi, peak + 4); v++) {
-      mass += raw[v];
-      sum += raw[v] * v;
+    for (let u = Math.max(0, v - 2); u <= Math.min(255, v + 2); u++) {
+      mass += raw[u];
+      sum += raw[u] * u;
     }
-    return mass >= 0.35 * total && mass > 0 ? sum / mass : level;
-  });
+    // It must also stand out from the tones on at least one side of it: a gradient's even spread is
+    // no flat area, while two flat areas a few tones apart are two.
+    let left = 0;
+    let right = 0;
+    for (let u = v - 7; u <= v - 3; u++) if (u >= 0) left += raw[u];
+    for (let u = v + 3; u <= v + 7; u++) if (u <= 255) right += raw[u];
+    if (mass >= least && mass >= 2 * Math.min(left, right)) peaks.push({ tone: sum / mass, mass });
+  }
+  return peaks.sort((a, b) => b.mass - a.mass).map((p) => p.tone);
 }
 
 /**
