@@ -1,8 +1,8 @@
 import { abstractColour, celShade, lumaOf, toneLevels, type AbstractionParams } from './colour.js';
-import { inkOver } from './compose.js';
+import { enlarge, inkOver } from './compose.js';
 import { findLines, type LineParams } from './lines.js';
 import { drawStrokes } from './strokes.js';
-import { resizeRgb, sharpenRgb } from './vips.js';
+import { sharpenRgb } from './vips.js';
 
 /** Tuning of the cartoon look; lengths are in pixels of a working image `workLongSide` long. */
 export interface CartoonParams extends AbstractionParams, LineParams {
@@ -111,32 +111,25 @@ export async function cartoonize(
   const scale = Math.max(lw, lh) / p.workLongSide;
 
   const smooth = await abstractColour(work.data, lw, lh, p, scale);
-  onStage?.('abstraction');
-
-  const luma = lumaOf(smooth, new Float32Array(n));
-  const levels = toneLevels(luma, p.levels, p.levelGap);
   const smoothBytes = new Uint8ClampedArray(n * 3);
   smoothBytes.set(smooth);
   let smoothU8 = new Uint8Array(smoothBytes.buffer);
   if (p.crisp > 0)
     smoothU8 = await sharpenRgb(smoothU8, lw, lh, Math.max(0.5, 1.5 * scale), p.crisp);
-  const { width, height } = size;
-  // The bands are cut at output size, from the smooth colour enlarged (in libvips, while the lines
-  // are found): their borders are then sharp at the output's own pixels, where bands cut at working
-  // size and enlarged came out soft.
-  const enlarged =
-    width === lw && height === lh
-      ? Promise.resolve(smoothU8)
-      : resizeRgb(smoothU8, lw, lh, width, height);
-  enlarged.catch(() => {});
+  onStage?.('abstraction');
+
   const strokes = await findLines(smoothU8, lw, lh, p, scale);
   onStage?.('lines');
 
+  // The bands are cut at output size, from the smooth colour enlarged: their borders are then sharp
+  // at the output's own pixels, where bands cut at working size and enlarged came out soft.
+  const levels = toneLevels(lumaOf(smooth, new Float32Array(n)), p.levels, p.levelGap);
+  const { width, height } = size;
+  const big = width === lw && height === lh ? smoothU8 : enlarge(smoothU8, lw, lh, width, height);
   const lineWidth = Math.max(
     p.minLineWidth,
     (p.lineWidth * Math.max(width, height)) / REFERENCE_LONG_SIDE,
   );
-  const big = await enlarged;
   const out = new Uint8Array(width * height * 3);
   celShade(
     big,

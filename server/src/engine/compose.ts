@@ -29,3 +29,59 @@ export function inkOver(
     i++;
   }
 }
+
+/**
+ * Bilinear enlargement of an RGB image (`lw` x `lh`) to `width` x `height`, pixel centres aligned.
+ * Each source row is interpolated across once, into one of two cached rows, and each output row
+ * blends the pair above and below it.
+ */
+export function enlarge(src: Uint8Array, lw: number, lh: number, width: number, height: number) {
+  const out = new Uint8Array(width * height * 3);
+  const from = new Int32Array(width);
+  const frac = new Float32Array(width);
+  const sx = lw / width;
+  for (let x = 0; x < width; x++) {
+    const u = Math.min(lw - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+    const x0 = Math.max(0, Math.min(lw - 2, Math.floor(u)));
+    from[x] = x0 * 3;
+    frac[x] = lw > 1 ? u - x0 : 0;
+  }
+  const right = lw > 1 ? 3 : 0;
+  const across = (row: number, into: Float32Array) => {
+    const base = row * lw * 3;
+    for (let x = 0, o = 0; x < width; x++, o += 3) {
+      const p = base + from[x];
+      const f = frac[x];
+      into[o] = src[p] + (src[p + right] - src[p]) * f;
+      into[o + 1] = src[p + 1] + (src[p + right + 1] - src[p + 1]) * f;
+      into[o + 2] = src[p + 2] + (src[p + right + 2] - src[p + 2]) * f;
+    }
+  };
+  let top = new Float32Array(width * 3);
+  let bottom = new Float32Array(width * 3);
+  let topRow = -1;
+  let bottomRow = -1;
+  const sy = lh / height;
+  const stride = width * 3;
+  for (let y = 0; y < height; y++) {
+    const v = Math.min(lh - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+    const y0 = Math.floor(v);
+    const y1 = Math.min(lh - 1, y0 + 1);
+    const fy = v - y0;
+    // Rows are reused while the output stays between the same two source rows.
+    if (topRow !== y0) {
+      if (bottomRow === y0) {
+        [top, bottom] = [bottom, top];
+        bottomRow = -1;
+      } else across(y0, top);
+      topRow = y0;
+    }
+    if (bottomRow !== y1) {
+      across(y1, bottom);
+      bottomRow = y1;
+    }
+    for (let i = 0, o = y * stride; i < stride; i++, o++)
+      out[o] = top[i] + (bottom[i] - top[i]) * fy + 0.5;
+  }
+  return out;
+}
