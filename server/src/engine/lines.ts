@@ -252,7 +252,13 @@ function skinBothSides(
   const ay = Math.min(height - 1, Math.max(0, Math.round(y + ny * reach)));
   const bx = Math.min(width - 1, Math.max(0, Math.round(x - nx * reach)));
   const by = Math.min(height - 1, Math.max(0, Math.round(y - ny * reach)));
-  return skin(f.rgb, (ay * width + ax) * 3) && skin(f.rgb, (by * width + bx) * 3);
+  const a = (ay * width + ax) * 3;
+  const b = (by * width + bx) * 3;
+  if (!skin(f.rgb, a) || !skin(f.rgb, b)) return false;
+  // A thin dark line across skin (a vessel, a lash, a crease drawn dark) is a line of its own.
+  const c = i * 3;
+  const luma = (k: number) => 0.299 * f.rgb[k] + 0.587 * f.rgb[k + 1] + 0.114 * f.rgb[k + 2];
+  return luma(c) > Math.min(luma(a), luma(b)) - 25;
 }
 
 /** Total of the angles a stroke turns through at its chain nodes, in radians. */
