@@ -4,26 +4,21 @@ import { domainTransform } from './filters.js';
 import { blurRgb } from './vips.js';
 
 export interface AbstractionParams {
-  /** Blur that removes small structure (grain, leaves, gravel) from the first guide, in working pixels. */
+  /** Blur that takes small structure (grain, leaves, gravel) out of the filter's guide, in working pixels. */
   textureSigma: number;
-  /** Spatial and range reach of each edge-preserving round. */
+  /** Spatial and range reach of the edge-preserving filter, and its iterations. */
   sigmaS: number;
   sigmaR: number;
-  /** Rounds, each guided by the last round's result, and the filter's iterations in each. */
-  rounds: number;
   iterations: number;
-  /** Blur over the smooth parts of the result, in working pixels (0: none)... */
-  soften: number;
-  /** ...fading out as the colour changes by this much per pixel (summed over the channels). */
-  softenEdge: number;
 }
 
 /**
- * Smooths texture away while keeping the borders of shapes (rolling guidance, Zhang et al. 2014, with
- * the domain transform of Gastal and Oliveira 2011 as its joint filter): the first guide is the photo
- * blurred, so that every structure smaller than the blur is gone from it; each round filters the
- * photo under the last round's result, which brings the borders of large shapes back sharp while small
- * ones stay gone. Returns RGB floats 0..255.
+ * Smooths texture away while keeping the borders of shapes: the domain transform (Gastal and
+ * Oliveira 2011) of the photo, with its edges measured on the photo blurred, as in the first step of
+ * rolling guidance (Zhang et al. 2014). Structure smaller than the blur has no edge in the guide, so
+ * the filter smooths straight across it, while the borders of larger shapes stop it. Three iterations
+ * keep round shapes round, which the filter's passes along rows and columns would square off.
+ * Returns RGB floats 0..255.
  */
 export async function abstractColour(
   photo: Uint8Array,
@@ -32,56 +27,18 @@ export async function abstractColour(
   p: AbstractionParams,
   scale: number,
 ) {
-  const sigmaS = Math.max(2, p.sigmaS * scale);
-  let guide = await blurRgb(photo, width, height, Math.max(0.5, p.textureSigma * scale));
-  const smooth = new Float32Array(photo.length);
-  const roundedBytes = new Uint8ClampedArray(photo.length);
-  const rounded = new Uint8Array(roundedBytes.buffer);
-  for (let round = 0; round < p.rounds; round++) {
-    smooth.set(photo);
-    domainTransform(smooth, guide, width, height, sigmaS, p.sigmaR, p.iterations);
-    if (round + 1 < p.rounds || p.soften > 0) {
-      // Written through a clamped view, which rounds in one step, and read as plain bytes.
-      roundedBytes.set(smooth);
-      guide = rounded;
-    }
-  }
-  if (p.soften > 0) {
-    // The filter runs along rows and columns, which leaves soft round shapes (a glow, a cheek)
-    // squarish. A blur evens them out where the result is smooth; across edges it is not applied,
-    // so the borders of shapes stay sharp.
-    const soft = await blurRgb(rounded, width, height, Math.max(0.5, p.soften * scale));
-    softenSmooth(smooth, soft, width, height, p.softenEdge);
-  }
+  const guide = await blurRgb(photo, width, height, Math.max(0.5, p.textureSigma * scale));
+  const smooth = new Float32Array(photo);
+  domainTransform(
+    smooth,
+    guide,
+    width,
+    height,
+    Math.max(2, p.sigmaS * scale),
+    p.sigmaR,
+    p.iterations,
+  );
   return smooth;
-}
-
-/** Moves `smooth` towards `soft` by how little it changes round each pixel. */
-function softenSmooth(
-  smooth: Float32Array,
-  soft: Uint8Array,
-  width: number,
-  height: number,
-  edge: number,
-) {
-  const stride = width * 3;
-  const k = 1 / edge;
-  for (let y = 1; y < height - 1; y++) {
-    for (let x = 1, p = y * stride + 3; x < width - 1; x++, p += 3) {
-      const g =
-        Math.abs(smooth[p + 3] - smooth[p - 3]) +
-        Math.abs(smooth[p + 4] - smooth[p - 2]) +
-        Math.abs(smooth[p + 5] - smooth[p - 1]) +
-        Math.abs(smooth[p + stride] - smooth[p - stride]) +
-        Math.abs(smooth[p + stride + 1] - smooth[p - stride + 1]) +
-        Math.abs(smooth[p + stride + 2] - smooth[p - stride + 2]);
-      const w = 1 - g * 0.5 * k;
-      if (w <= 0) continue;
-      smooth[p] += (soft[p] - smooth[p]) * w;
-      smooth[p + 1] += (soft[p + 1] - smooth[p + 1]) * w;
-      smooth[p + 2] += (soft[p + 2] - smooth[p + 2]) * w;
-    }
-  }
 }
 
 /** Luma of RGB 0..255, as the tone bands are measured. */
