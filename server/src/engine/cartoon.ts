@@ -44,6 +44,7 @@ export const defaultParams: CartoonParams = {
   crowdedShare: 0.1,
   crowdedGradient: 16,
   crowdedWinding: 0.1,
+  maxWinding: 0.2,
   glowSize: 48,
   minExtent: 20,
   skinGradient: 30,

@@ -24,6 +24,8 @@ export interface LineParams {
    * may turn per pixel of its length on average (radians). */
   crowdedGradient: number;
   crowdedWinding: number;
+  /** The most any stroke may turn per pixel of its length on average (radians). */
+  maxWinding: number;
   /** A closed stroke this small (working pixels) around something brighter is a light's glow, not an outline. */
   glowSize: number;
   /** Mean gradient a stroke with skin on both sides needs to be drawn. */
@@ -340,10 +342,10 @@ function selectStrokes(
     )
       continue;
     if (length < minLength) continue;
-    // Where edges crowd, a stroke that winds (turns sharply all along) is the outline of leaves and
-    // sky holes, not of a shape, whose outline turns gently.
-    if (crowdSum / length > p.crowdedShare && turning(g, members) > p.crowdedWinding * length)
-      continue;
+    // A stroke that winds (turns sharply all along) is a scribble of texture, not the outline of a
+    // shape, which turns gently; where edges crowd (leaves round holes of sky), sooner.
+    const winding = turning(g, members) / length;
+    if (winding > (crowdSum / length > p.crowdedShare ? p.crowdedWinding : p.maxWinding)) continue;
     if (strength / length < p.lineMean) continue;
     // Within skin only a strong edge is drawn, so that a face keeps its own look: no ink along the
     // shading of a nose or a cheek.
