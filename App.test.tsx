@@ -7,7 +7,10 @@ import { navigationRef } from './src/navigation';
 import { loadFonts } from './src/platform/fonts';
 import { hideSplash, holdSplash } from './src/platform/splash';
 import { askTrackingPermission } from './src/platform/tracking';
-import { persistor } from './src/store/appStore';
+import { setDocumentLanguage } from './src/platform/documentLanguage';
+import { applyLayoutDirection } from './src/platform/layoutDirection';
+import { persistor, store } from './src/store/appStore';
+import { changeLang } from './src/store/settingsSlice';
 
 // A store and a restore that the tests finish by hand.
 jest.mock('./src/store/appStore', () => {
@@ -32,6 +35,7 @@ jest.mock('./src/store/appStore', () => {
       reset: () => {
         bootstrapped = false;
       },
+      flush: jest.fn(async () => undefined),
     },
   };
 });
@@ -46,6 +50,11 @@ jest.mock('./src/platform/mediaLibrary', () => ({
   saveImageToAlbum: jest.fn(),
 }));
 jest.mock('./src/platform/share', () => ({ shareImageUrl: jest.fn() }));
+jest.mock('./src/platform/layoutDirection', () => ({
+  applyLayoutDirection: jest.fn(),
+  layoutIsRTL: () => false,
+}));
+jest.mock('./src/platform/documentLanguage', () => ({ setDocumentLanguage: jest.fn() }));
 
 // Read before any test clears the mocks.
 const splashHeldAtLoad = jest.mocked(holdSplash).mock.calls.length;
@@ -170,5 +179,35 @@ describe('start-up', () => {
     expect(warn).toHaveBeenCalledWith(failure);
     expect(navigatorShown()).toBe(true);
     expect(hideSplash).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('language and direction', () => {
+  test('the page follows the language; a change by the user may restart, once the state is written', async () => {
+    render(<App />);
+    act(() => restore.finishRestore());
+    await act(async () => fonts.resolve());
+    // At start-up: the restored language, and never a restart.
+    expect(setDocumentLanguage).toHaveBeenLastCalledWith('en');
+    expect(applyLayoutDirection).toHaveBeenCalledTimes(1);
+    expect(applyLayoutDirection).toHaveBeenLastCalledWith(false, false);
+
+    for (const [code, page, rtl] of [
+      ['ar', 'ar', true],
+      ['xx', 'en', false], // an unknown code shows English, left to right
+    ] as const) {
+      act(() => {
+        store.dispatch(changeLang(code));
+      });
+      expect(setDocumentLanguage).toHaveBeenLastCalledWith(page);
+      const [wanted, restartAfter] = jest.mocked(applyLayoutDirection).mock.lastCall!;
+      expect(wanted).toBe(rtl);
+      expect(restartAfter).toEqual(expect.any(Function));
+      await (restartAfter as () => Promise<unknown>)();
+      expect(persistor.flush).toHaveBeenCalled();
+    }
+    act(() => {
+      store.dispatch(changeLang('en'));
+    });
   });
 });

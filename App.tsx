@@ -1,16 +1,21 @@
 /// <reference types="redux-persist/types/integration/react" />
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, useRef, useState } from 'react';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { AppColumn } from './src/components/AppColumn';
-import { languageTables } from './src/localization';
+import { isRTLLanguage, languageTables } from './src/localization';
 import { Navigation } from './src/navigation';
 import { setDocumentLanguage } from './src/platform/documentLanguage';
 import { GestureRoot } from './src/platform/gestureRoot';
+import { applyLayoutDirection } from './src/platform/layoutDirection';
 import { holdSplash } from './src/platform/splash';
 import { askTrackingPermission } from './src/platform/tracking';
 import { useAppSelector } from './src/store';
@@ -37,10 +42,28 @@ export async function requestTrackingPermission(): Promise<void> {
 // Once per run of the app, however often the root is mounted again.
 let trackingScheduled = false;
 
-/** Keeps the page's language that of the interface (any unknown code shows English). */
+/**
+ * Keeps the page's language and the layout's direction those of the interface (any unknown code
+ * shows English, left to right). A change after start-up is the user's, and may restart a phone.
+ */
 function useDocumentLanguage() {
   const language = useAppSelector((s) => s.settingsSlice.language);
-  useEffect(() => setDocumentLanguage(languageTables[language] ? language : 'en'), [language]);
+  const started = useRef(false);
+  useEffect(() => {
+    setDocumentLanguage(languageTables[language] ? language : 'en');
+    applyLayoutDirection(isRTLLanguage(language), started.current && (() => persistor.flush()));
+    started.current = true;
+  }, [language]);
+}
+
+/**
+ * A browser window's insets are known only after a first layout; starting from none draws the
+ * screen at once rather than a frame later, and the provider corrects them if the page has any.
+ */
+function initialMetrics(): Metrics | null {
+  if (Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 export function Index() {
@@ -48,7 +71,7 @@ export function Index() {
   useDocumentLanguage();
   if (!isReady) return null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics()}>
       <StatusBar style="dark" />
       <Navigation />
     </SafeAreaProvider>

@@ -1,6 +1,14 @@
 // `npm run bench:web`: how heavy the web app is and how soon it is usable, beside a blank Expo web
 // app built in the same run and served by the same server, with the same compression and caching.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -184,8 +192,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 try {
-  const script = scriptFile(appDir);
-  const scriptGzip = gzipSync(readFileSync(script), { level: 9 }).length;
+  const scriptGzip = gzippedScripts(appDir);
   const first = await firstLoad(browser, app);
   const blankFirst = await firstLoad(browser, blank);
 
@@ -198,9 +205,9 @@ try {
 
   const rows: [string, string, string, string, boolean | null][] = [
     [
-      'script, gzip',
+      'script, gzip (all pieces)',
       kb(scriptGzip),
-      kb(gzipSync(readFileSync(scriptFile(blankDir)), { level: 9 }).length),
+      kb(gzippedScripts(blankDir)),
       '<= 600 KB',
       scriptGzip <= 600 * 1024,
     ],
@@ -251,9 +258,13 @@ try {
   rmSync(scratch, { recursive: true, force: true });
 }
 
-function scriptFile(dir: string) {
-  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const src = /<script src="([^"]+\.js)"/.exec(html)?.[1];
-  if (!src) throw new Error(`no script in ${dir}/index.html`);
-  return path.join(dir, src);
+/** Every script of a build, gzipped one by one: the page's own and the pieces it loads later. */
+function gzippedScripts(dir: string) {
+  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(scripts).filter((name) => name.endsWith('.js'));
+  if (!files.length) throw new Error(`no script in ${scripts}`);
+  return files.reduce(
+    (sum, name) => sum + gzipSync(readFileSync(path.join(scripts, name)), { level: 9 }).length,
+    0,
+  );
 }

@@ -44,7 +44,7 @@ async function checkEverySize(tab: Tab, screen: string) {
 async function titleDrawnAt(page: Page, expected: number) {
   await waitForColumn(page);
   await page.waitForFunction((size) => {
-    const title = [...document.querySelectorAll('div')].find(
+    const title = [...document.querySelectorAll('div, h1')].find(
       (el) => el.textContent === 'Create Cartoon Image',
     );
     return !!title && Math.abs(parseFloat(getComputedStyle(title).fontSize) - size) < 0.1;

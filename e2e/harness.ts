@@ -1,6 +1,7 @@
 // What every browser journey needs: the built web app served by a real backend on a free port with a
 // data folder of its own, and a Chromium with a profile of its own that records what the page says.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
@@ -74,6 +75,10 @@ type Options = {
   viewport?: { width: number; height: number };
   /** Runs in the page before any of its scripts, on every load (to seed storage, say). */
   initScript?: { fn: (arg: string) => void; arg: string };
+  /** The browser's language, as its settings give it (en-US unless told). */
+  locale?: string;
+  /** The address the first tab opens, after the origin ("/" unless told). */
+  path?: string;
 };
 
 /** Starts a backend with the web app and a browser on it; everything is torn down after the test. */
@@ -108,6 +113,7 @@ export async function openApp(t: TestContext, options: Options = {}): Promise<Ap
     executablePath: chromiumPath,
     headless: true,
     viewport: options.viewport ?? PHONE,
+    locale: options.locale ?? 'en-US',
     acceptDownloads: true,
     args: [
       '--disable-background-networking',
@@ -139,7 +145,7 @@ export async function openApp(t: TestContext, options: Options = {}): Promise<Ap
     return watch(page, `${name}${tabs > 1 ? `-tab${tabs}` : ''}`);
   };
   const tab = await openTab();
-  await tab.page.goto(url);
+  await tab.page.goto(url + (options.path ?? '/'));
   const predictionStatus = (id: string) => server?.predictions.get(id)?.status;
   return { url, dataDir, context, tab, openTab, stopBackend, startBackend, predictionStatus };
 }
@@ -248,6 +254,50 @@ export async function generate(tab: Tab) {
 export const galleryTab = (page: Page) => page.getByRole('tab').nth(1);
 export const createTab = (page: Page) => page.getByRole('tab').nth(0);
 export const backButton = (page: Page) => page.getByRole('button', { name: 'Back' });
+/** The title of the screen shown: the one heading of the first level a reader can reach. */
+export const screenTitle = (page: Page) => page.getByRole('heading', { level: 1 });
+
+/** The path of the page's address. */
+export const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** Waits until the address has come to `path`: the app writes it once the screen has changed. */
+export async function addressIs(page: Page, path: string) {
+  await page.waitForFunction((expected) => location.pathname === expected, path);
+}
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/**
+ * Runs axe-core on the page as it is and fails on any serious or critical violation. Colour
+ * contrast is left out: the palette is fixed by the design.
+ */
+export async function assertAccessible(page: Page, where: string) {
+  await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: AxeRunner }).axe;
+    const results = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact,
+        nodes: v.nodes.map((n) => n.html.slice(0, 200)),
+      }));
+  });
+  if (violations.length) {
+    throw new Error(`${where}: accessibility violations: ${JSON.stringify(violations, null, 2)}`);
+  }
+}
+
+type AxeRunner = {
+  run: (
+    context: Document,
+    options: object,
+  ) => Promise<{ violations: { id: string; impact?: string; nodes: { html: string }[] }[] }>;
+};
 
 /** The address of the picture an expo-image shows (it draws an <img> inside its view). */
 export async function pictureAddress(scope: Locator): Promise<string> {

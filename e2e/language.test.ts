@@ -37,9 +37,9 @@ test('Settings, Change Language, Deutsch: the rows turn German, the picker close
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
   await tab.shot('german');
 
+  // The reload keeps the settings screen, in German.
   await page.reload();
-  await galleryTab(page).click();
-  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
   await page.getByText('Sprache ändern', { exact: true }).waitFor();
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
   assert.equal(await page.title(), 'Brisvale');

@@ -37,7 +37,9 @@ test('two tabs each make a cartoon: both are kept, and tab B shows tab A’s wit
   // And what is stored holds both, whichever tab wrote last.
   const stored = await a.page.evaluate(() => localStorage.getItem('kvbrisvale') ?? '');
   for (const id of [idA, idB]) assert.ok(stored.includes(id), `${id} is stored`);
+  // The reload keeps tab A on its result; its back leads to the tabs.
   await a.page.reload();
+  await backButton(a.page).click();
   await galleryTab(a.page).click();
   await a.page.getByTestId(`thumb_${idA}`).waitFor();
   await a.page.getByTestId(`thumb_${idB}`).waitFor();

@@ -10,8 +10,8 @@ import {
   Refusal,
   refusalBody,
 } from '../../supabase/functions/_shared/contract.ts';
-import { anonKeyProblem } from './auth.js';
-import { BodyTimeout } from './body.js';
+import { verifyAnonKey } from './auth.js';
+import { BodyTimeout, SlowBody } from './body.js';
 import { functionHandlers } from './functions.js';
 import type { Logger, Predictions } from './predictions.js';
 import type { Settings } from './settings.js';
@@ -44,6 +44,12 @@ export function buildApp(
   });
 
   app.onError((err, c) => {
+    if (err instanceof SlowBody) {
+      // The rest of the body is not worth waiting for: the connection closes after this answer.
+      log(`${c.req.method} ${c.req.path.slice(0, 200)}: body ${err.why}`);
+      c.header('Connection', 'close');
+      return refuse(c, err);
+    }
     if (err instanceof Refusal) return refuse(c, err);
     if (err instanceof BodyTimeout) {
       // The client stopped sending; its connection is closed, and this answer goes nowhere.
@@ -67,13 +73,13 @@ export function buildApp(
   app.post('/functions/v1/:name', async (c) => {
     const authz = c.req.header('authorization');
     const key = authz?.match(/^Bearer\s+(\S+)$/i)?.[1] ?? c.req.header('apikey');
-    const problem = await anonKeyProblem(key, settings.jwtSecret, {
+    const checked = await verifyAnonKey(key, settings.jwtSecret, {
       keyWithoutExpiry: settings.anonKey,
     });
-    if (problem) throw new Refusal(401, problem);
+    if ('problem' in checked) throw new Refusal(401, checked.problem);
 
     const name = c.req.param('name');
-    if (name === 'replicateCreate') return functions.create(c, key!);
+    if (name === 'replicateCreate') return functions.create(c, checked.key);
     if (name === 'quillfen') return functions.status(c);
     throw Refusal.of('unknownFunction');
   });

@@ -1,6 +1,6 @@
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 
-import { errors, jwtVerify } from 'jose';
+import { base64url, errors, jwtVerify } from 'jose';
 
 const b64url = (buf: Buffer) => buf.toString('base64url');
 
@@ -18,6 +18,15 @@ export interface KeyRules {
   nowSec?: number;
 }
 
+/** A key that passed the checks, with what identifies it whichever way it was spelled. */
+export interface VerifiedKey {
+  /**
+   * A hash of the signature's bytes. The text of a key has other spellings that verify as well
+   * (the spare bits of the signature's last character, padding, spaces), so it is no name for it.
+   */
+  id: string;
+}
+
 /**
  * Checks a key the way Supabase's gateway does for anonymous callers: an HS256 JWT signed with the
  * secret, role "anon", inside its validity window. Answers the reason it was refused, or null.
@@ -27,7 +36,18 @@ export async function anonKeyProblem(
   secret: string,
   rules: KeyRules = {},
 ): Promise<string | null> {
-  if (!token) return 'No API key was sent.';
+  const checked = await verifyAnonKey(token, secret, rules);
+  return 'problem' in checked ? checked.problem : null;
+}
+
+/** As `anonKeyProblem`, answering the verified key itself when it passes. */
+export async function verifyAnonKey(
+  token: string | undefined,
+  secret: string,
+  rules: KeyRules = {},
+): Promise<{ problem: string } | { key: VerifiedKey }> {
+  const refused = (problem: string) => ({ problem });
+  if (!token) return refused('No API key was sent.');
   let claims: Record<string, unknown>;
   try {
     // Only HS256: accepting the header's choice of algorithm ("none", say) would let anyone mint keys.
@@ -37,20 +57,25 @@ export async function anonKeyProblem(
     });
     claims = verified.payload as Record<string, unknown>;
   } catch (err) {
-    if (err instanceof errors.JWTExpired) return 'The API key has expired.';
+    if (err instanceof errors.JWTExpired) return refused('The API key has expired.');
     if (err instanceof errors.JWTClaimValidationFailed) {
-      return err.claim === 'nbf' && err.reason === 'check_failed'
-        ? 'The API key is not valid yet.'
-        : 'The API key has a malformed time claim.';
+      return refused(
+        err.claim === 'nbf' && err.reason === 'check_failed'
+          ? 'The API key is not valid yet.'
+          : 'The API key has a malformed time claim.',
+      );
     }
     if (err instanceof errors.JOSEAlgNotAllowed)
-      return 'The API key is not signed the expected way.';
+      return refused('The API key is not signed the expected way.');
     if (err instanceof errors.JWSSignatureVerificationFailed)
-      return 'The API key is not valid here.';
-    return 'The API key is malformed.';
+      return refused('The API key is not valid here.');
+    return refused('The API key is malformed.');
   }
   if (claims.exp === undefined && token !== rules.keyWithoutExpiry)
-    return 'The API key has no expiry.';
-  if (claims.role !== 'anon') return 'The API key does not have the anonymous role.';
-  return null;
+    return refused('The API key has no expiry.');
+  if (claims.role !== 'anon') return refused('The API key does not have the anonymous role.');
+  // Decoded as the verification decoded it: every spelling that verified gives the same bytes,
+  // the signature of the one signed text.
+  const signature = base64url.decode(token.slice(token.lastIndexOf('.') + 1));
+  return { key: { id: createHash('sha256').update(signature).digest('base64url') } };
 }

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-import { Refusal } from '../../supabase/functions/_shared/contract.ts';
+import { Refusal, REFUSALS } from '../../supabase/functions/_shared/contract.ts';
 
 /** Receives the text of the one long string of a body, in order, escapes already undone. */
 export interface StringSink {
@@ -22,13 +22,25 @@ export interface BodyLimits {
   maxKept: number;
   /** Arrays and objects inside one another. */
   maxDepth: number;
-  /** Longest gap between two pieces of body before the request is dropped. */
-  idleMs: number;
+  /** How fast the body must keep coming; see `Pace`. */
+  pace: PaceRules;
   /** Where a string longer than `spillAfter` bytes goes; without it every string is kept. */
   sink?: StringSink;
   spillAfter?: number;
   /** Awaited after each piece is scanned: the sink's writes, so that a slow disk slows the upload. */
   afterPiece?: () => Promise<void> | undefined;
+}
+
+/**
+ * A body holds its connection (and, for a create, a place in the queue) only while it keeps
+ * moving: no gap longer than `idleMs`, at least `minRate` bytes a second once `graceMs` have
+ * passed, and all of it within `deadlineMs`.
+ */
+export interface PaceRules {
+  idleMs: number;
+  minRate?: number;
+  graceMs?: number;
+  deadlineMs?: number;
 }
 
 export interface ReadBody {
@@ -44,8 +56,78 @@ export function asciiBytes(text: string) {
   return bytes;
 }
 
-/** Raised when the body stopped arriving; the connection is gone, so there is nobody to answer. */
+/** Raised when the client went away mid-body; there is nobody to answer. */
 export class BodyTimeout extends Error {}
+
+/**
+ * A body that broke its pace: answered 408 and its connection closed, since the rest of it is
+ * not worth waiting for.
+ */
+export class SlowBody extends Refusal {
+  constructor(readonly why: string) {
+    const [status, detail] = REFUSALS.slowRequest;
+    super(status, detail);
+  }
+}
+
+/** Watches a body's pace; a piece awaited through `wait` fails with a SlowBody once a rule is broken. */
+class Pace {
+  private readonly started = performance.now();
+  private last = this.started;
+  private received = 0;
+  private timer: NodeJS.Timeout | undefined;
+  private broken: SlowBody | null = null;
+  /** Fails the piece being waited for. */
+  private fail: ((err: SlowBody) => void) | null = null;
+
+  constructor(private readonly rules: PaceRules) {
+    this.schedule();
+  }
+
+  /** `piece`, unless a rule is broken first. */
+  wait<T>(piece: Promise<T>): Promise<T> {
+    if (this.broken) return Promise.reject(this.broken);
+    return new Promise<T>((resolve, reject) => {
+      this.fail = reject;
+      piece.then(resolve, reject);
+    });
+  }
+
+  note(bytes: number) {
+    this.received += bytes;
+    this.last = performance.now();
+  }
+
+  stop() {
+    clearTimeout(this.timer);
+  }
+
+  /** The first moment at which, with nothing more arriving, a rule would be broken. */
+  private due() {
+    const { idleMs, minRate, graceMs = 0, deadlineMs = Infinity } = this.rules;
+    const behind = minRate ? this.started + graceMs + (this.received / minRate) * 1000 : Infinity;
+    return Math.min(this.last + idleMs, this.started + deadlineMs, behind);
+  }
+
+  private schedule() {
+    const wait = Math.max(0, this.due() - performance.now());
+    this.timer = setTimeout(() => this.check(), Math.ceil(wait) + 1);
+  }
+
+  private check() {
+    const now = performance.now();
+    if (now < this.due()) return this.schedule();
+    const { idleMs, deadlineMs = Infinity } = this.rules;
+    this.broken = new SlowBody(
+      now - this.last >= idleMs
+        ? 'stalled'
+        : now - this.started >= deadlineMs
+          ? 'past its deadline'
+          : 'too slow',
+    );
+    this.fail?.(this.broken);
+  }
+}
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -63,7 +145,7 @@ export async function readJsonBody(
   if (declaredLength !== undefined && declaredLength > limits.maxBytes) throw Refusal.of(overLimit);
   const scanner = new JsonScanner(limits);
   let received = 0;
-  for await (const chunk of pieces(source, limits.idleMs)) {
+  for await (const chunk of pieces(source, limits.pace)) {
     received += chunk.byteLength;
     if (received > limits.maxBytes) throw Refusal.of(overLimit);
     scanner.push(chunk);
@@ -75,36 +157,38 @@ export async function readJsonBody(
 
 async function* pieces(
   source: IncomingMessage | ReadableStream<Uint8Array> | null | undefined,
-  idleMs: number,
+  rules: PaceRules,
 ): AsyncGenerator<Uint8Array> {
   if (!source) return;
+  let next: () => Promise<IteratorResult<Uint8Array>>;
+  let leave: () => void;
   if (source instanceof ReadableStream) {
     const reader = source.getReader();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        yield value;
-      }
-    } finally {
-      reader.releaseLock();
-    }
-  }
-  const incoming = source as IncomingMessage;
-  const timer = setTimeout(() => incoming.destroy(new BodyTimeout('body stalled')), idleMs);
-  try {
+    next = () => reader.read() as Promise<IteratorResult<Uint8Array>>;
+    leave = () => void reader.cancel().catch(() => {});
+  } else {
     // Left unread rather than destroyed when a limit stops the loop: the connection stays whole,
-    // so the refusal reaches the client, and the HTTP layer discards the rest.
-    for await (const chunk of incoming.iterator({ destroyOnReturn: false })) {
-      timer.refresh();
-      yield chunk as Buffer;
+    // so the refusal reaches the client, and the HTTP layer discards the rest (or, for a body too
+    // slow to wait for, closes the connection once the answer is out).
+    const iterator = source.iterator({ destroyOnReturn: false })[Symbol.asyncIterator]();
+    next = () => iterator.next() as Promise<IteratorResult<Uint8Array>>;
+    leave = () => void iterator.return?.().catch(() => {});
+  }
+  const pace = new Pace(rules);
+  try {
+    for (;;) {
+      const piece = await pace.wait(next());
+      if (piece.done) return;
+      pace.note(piece.value.byteLength);
+      yield piece.value;
     }
   } catch (err) {
-    if (err instanceof BodyTimeout) throw err;
+    if (err instanceof Refusal) throw err;
     // The client went away mid-body.
     throw new BodyTimeout((err as Error).message);
   } finally {
-    clearTimeout(timer);
+    pace.stop();
+    leave();
   }
 }
 

@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
-
 /**
  * Creates per key per UTC day, counted in memory: the first line of defence of a shared deployment,
- * since the app's own count is only a courtesy. Keys are held as hashes, never as given.
+ * since the app's own count is only a courtesy. Keys are counted by their verified identity (a
+ * hash of the signature), never as given: one key has several spellings.
  */
 export class DailyLimit {
   private day = '';
@@ -10,15 +9,14 @@ export class DailyLimit {
 
   constructor(private readonly limit: number | undefined) {}
 
-  /** Counts one create for `key`; answers how to take it back, or null when the day's limit is reached. */
-  take(key: string, now = new Date()): (() => void) | null {
+  /** Counts one create for the key `id`; answers how to take it back, or null when the day's limit is reached. */
+  take(id: string, now = new Date()): (() => void) | null {
     if (this.limit === undefined) return () => {};
     const day = now.toISOString().slice(0, 10);
     if (day !== this.day) {
       this.day = day;
       this.counts.clear();
     }
-    const id = createHash('sha256').update(key).digest('base64url');
     const used = this.counts.get(id) ?? 0;
     if (used >= this.limit) return null;
     this.counts.set(id, used + 1);

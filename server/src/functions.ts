@@ -11,11 +11,13 @@ import {
   Refusal,
   type StatusAnswer,
 } from '../../supabase/functions/_shared/contract.ts';
-import { readJsonBody, type BodyLimits } from './body.js';
+import type { VerifiedKey } from './auth.js';
+import { readJsonBody, type BodyLimits, type PaceRules } from './body.js';
 import { DailyLimit } from './dailyLimit.js';
 import { checkPhoto, PhotoSink } from './photoInput.js';
 import type { Predictions } from './predictions.js';
-import type { Settings } from './settings.js';
+import { DEFAULT_UPLOADS_PER_ADDRESS, isLoopbackAddress, type Settings } from './settings.js';
+import { UploadsPerAddress } from './uploads.js';
 
 /** A status body is an id and little else. */
 const STATUS_MAX_BYTES = 4096;
@@ -36,24 +38,42 @@ export interface FunctionsContext {
 export function functionHandlers({ settings, predictions, outputOrigin }: FunctionsContext) {
   const daily = new DailyLimit(settings.dailyLimit);
 
-  const bodyOf = (c: Context, limits: Omit<BodyLimits, 'idleMs'>) => {
-    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  const uploads = new UploadsPerAddress(
+    settings.uploadsPerAddress ??
+      (isLoopbackAddress(settings.host) ? 0 : DEFAULT_UPLOADS_PER_ADDRESS),
+  );
+  const pace: PaceRules = {
+    idleMs: settings.bodyIdleMs,
+    minRate: settings.uploadMinRate,
+    graceMs: settings.uploadGraceMs,
+    deadlineMs: settings.uploadDeadlineMs,
+  };
+  const incomingOf = (c: Context) =>
+    (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+
+  const bodyOf = (c: Context, limits: Omit<BodyLimits, 'pace'>) => {
     const declared = c.req.header('content-length');
-    return readJsonBody(incoming ?? c.req.raw.body, declared ? Number(declared) : undefined, {
+    return readJsonBody(incomingOf(c) ?? c.req.raw.body, declared ? Number(declared) : undefined, {
       ...limits,
-      idleMs: settings.bodyIdleMs,
+      pace,
     });
   };
 
-  async function create(c: Context, key: string) {
+  async function create(c: Context, key: VerifiedKey) {
     // Everything that can refuse a create without its photo does so before the body is read.
     const problem = await predictions.folder.refusal();
     if (problem) throw problem;
+    const leave = uploads.enter(incomingOf(c)?.socket.remoteAddress);
+    if (!leave) throw Refusal.of('tooManyUploads');
     const release = predictions.reserve();
-    if (!release) throw Refusal.of('busy');
-    const giveBack = daily.take(key);
+    if (!release) {
+      leave();
+      throw Refusal.of('busy');
+    }
+    const giveBack = daily.take(key.id);
     if (!giveBack) {
       release();
+      leave();
       throw Refusal.of('dailyLimit');
     }
     const id = randomUUID();
@@ -87,6 +107,7 @@ export function functionHandlers({ settings, predictions, outputOrigin }: Functi
       accepted = true;
     } finally {
       release();
+      leave();
       if (!accepted) {
         giveBack();
         await sink.discard();

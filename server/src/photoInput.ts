@@ -252,14 +252,39 @@ export class PhotoSink implements StringSink {
   }
 }
 
+/** Brands of HEVC-coded HEIF files: iPhone photos among them. */
+const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs']);
+
+/**
+ * Whether the first bytes of a file are those of a HEIC photo: an ISO media file whose type box
+ * names a HEVC brand, and not AVIF (the same container, with a codec sharp does decode).
+ */
+export function isHeic(head: Uint8Array): boolean {
+  const bytes = Buffer.from(head.buffer, head.byteOffset, head.byteLength);
+  if (bytes.length < 16 || bytes.toString('latin1', 4, 8) !== 'ftyp') return false;
+  const end = Math.min(bytes.length, bytes.readUInt32BE(0));
+  const brands = [bytes.toString('latin1', 8, 12)];
+  for (let at = 16; at + 4 <= end; at += 4) brands.push(bytes.toString('latin1', at, at + 4));
+  if (brands.some((b) => b === 'avif' || b === 'avis')) return false;
+  return brands.some((b) => HEIC_BRANDS.has(b));
+}
+
 /** Reads the photo's header only: enough to refuse what is not an image, or has too many pixels. */
 export async function checkPhoto(file: string, maxPixels: number) {
+  // This build of the image library reads AVIF but no HEIC: refused now, rather than accepted to
+  // fail later.
+  const handle = await open(file);
+  const head = new Uint8Array(64);
+  const { bytesRead } = await handle.read(head, 0, head.length, 0).finally(() => handle.close());
+  if (isHeic(head.subarray(0, bytesRead))) throw Refusal.of('heicPhoto');
   try {
     const { default: sharp } = await import('sharp');
     const meta = await sharp(file, { limitInputPixels: false }).metadata();
     if (!PHOTO_FORMATS.has(meta.format)) throw new Error(`format ${meta.format}`);
+    if (meta.format === 'heif' && meta.compression !== 'av1') throw Refusal.of('heicPhoto');
     await photoSize(file, maxPixels);
   } catch (err) {
+    if (err instanceof Refusal) throw err;
     if (err instanceof TooManyPixelsError) throw Refusal.of('tooManyPixels');
     throw Refusal.of('unreadablePhoto');
   }

@@ -9,7 +9,7 @@ import { CORS_HEADERS, Refusal, refusalBody } from '../../supabase/functions/_sh
 import { buildApp } from './app.js';
 import { anonKeyProblem } from './auth.js';
 import { Predictions, type Faults, type Logger } from './predictions.js';
-import { DEV_JWT_SECRET, loadSettings, type Settings } from './settings.js';
+import { DEV_JWT_SECRET, isLoopbackAddress, loadSettings, type Settings } from './settings.js';
 
 export interface ServerOptions extends Partial<Settings> {
   /** Where request and prediction lines go; standard error by default. */
@@ -28,8 +28,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const LOOPBACK_ADDRESS = /^(localhost|127(?:\.\d{1,3}){3}|::1|\[::1\])$/i;
-
 /** Starts the backend: settings from the environment, `overrides` winning; resolves once it listens. */
 export async function startServer(overrides: ServerOptions = {}): Promise<RunningServer> {
   const {
@@ -41,7 +39,7 @@ export async function startServer(overrides: ServerOptions = {}): Promise<Runnin
   const settings: Settings = { ...loadSettings(), ...given };
   if (
     settings.jwtSecret === DEV_JWT_SECRET &&
-    !LOOPBACK_ADDRESS.test(settings.host) &&
+    !isLoopbackAddress(settings.host) &&
     !settings.allowDevSecret
   ) {
     throw new Error(
@@ -73,7 +71,12 @@ export async function startServer(overrides: ServerOptions = {}): Promise<Runnin
     errorHandler: () => jsonRefusal(Refusal.of('badAddress')),
   });
   const server = createServer(
-    { requestTimeout: 120_000, headersTimeout: 20_000, keepAliveTimeout: 5_000 },
+    {
+      // The upload rules in body.ts end a slow body well before this; it is the last resort.
+      requestTimeout: Math.max(120_000, settings.uploadDeadlineMs + 10_000),
+      headersTimeout: 20_000,
+      keepAliveTimeout: 5_000,
+    },
     listener,
   );
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) =>

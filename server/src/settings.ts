@@ -17,6 +17,13 @@ export const DEV_ANON_KEY =
 
 const MB = 1024 * 1024;
 
+/** Uploads in progress per client address when no number is set, beyond loopback. */
+export const DEFAULT_UPLOADS_PER_ADDRESS = 4;
+
+/** Whether a listening address reaches this machine only. */
+export const isLoopbackAddress = (host: string) =>
+  /^(localhost|127(?:\.\d{1,3}){3}|::1|\[::1\])$/i.test(host);
+
 // An empty variable counts as unset, as it does in most .env tooling.
 const unsetIfEmpty = (v: unknown) => (v === '' ? undefined : v);
 const int = (min: number, max: number, fallback: number) =>
@@ -53,6 +60,12 @@ const schema = z.object({
   BRISVALE_OUTPUT_LONG_SIDE: int(16, 8192, 2048),
   BRISVALE_KEEP_DAYS: int(1, 36_500, 30),
   BRISVALE_MAX_DATA_BYTES: z.preprocess(unsetIfEmpty, z.coerce.number().int().min(1).optional()),
+  BRISVALE_UPLOAD_MIN_RATE: int(1, 1024 * MB, 32 * 1024),
+  BRISVALE_UPLOAD_DEADLINE_MS: int(1000, 3_600_000, 30_000),
+  BRISVALE_UPLOADS_PER_ADDRESS: z.preprocess(
+    unsetIfEmpty,
+    z.coerce.number().int().min(0).max(100_000).optional(),
+  ),
   BRISVALE_DAILY_LIMIT: z.preprocess(unsetIfEmpty, z.coerce.number().int().min(1).optional()),
   BRISVALE_ALLOW_DEV_SECRET: z.preprocess(unsetIfEmpty, z.enum(['0', '1']).default('0')),
 });
@@ -86,6 +99,17 @@ export interface Settings {
   retryPauseMs: number;
   /** Longest gap between two pieces of a request body. */
   bodyIdleMs: number;
+  /** Bytes per second a request body must keep up once `uploadGraceMs` have passed. */
+  uploadMinRate: number;
+  /** The first moments of a body, in which it need not keep up any rate. */
+  uploadGraceMs: number;
+  /** Longest time a request body may take to arrive in full. */
+  uploadDeadlineMs: number;
+  /**
+   * Photo uploads one client address may have in progress at once; 0 for no cap. Unset: 4 on a
+   * server that listens beyond loopback, no cap on loopback, where every client is this machine.
+   */
+  uploadsPerAddress?: number;
 }
 
 /** Reads and checks the settings from environment variables; throws one message naming every bad one. */
@@ -116,5 +140,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowDevSecret: e.BRISVALE_ALLOW_DEV_SECRET === '1',
     retryPauseMs: 1000,
     bodyIdleMs: 15_000,
+    uploadMinRate: e.BRISVALE_UPLOAD_MIN_RATE,
+    uploadGraceMs: 5000,
+    uploadDeadlineMs: e.BRISVALE_UPLOAD_DEADLINE_MS,
+    uploadsPerAddress: e.BRISVALE_UPLOADS_PER_ADDRESS,
   };
 }

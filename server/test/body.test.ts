@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { readJsonBody, type StringSink } from '../src/body.js';
+import { readJsonBody, SlowBody, type PaceRules, type StringSink } from '../src/body.js';
 import { Base64Decoder } from '../src/photoInput.js';
 
 /** Decodes `text` fed in pieces of `step` characters; null when the decoder refuses it. */
@@ -62,7 +62,7 @@ async function read(text: string, step: number, sink?: StringSink) {
     maxBytes: 1 << 20,
     maxKept: 4096,
     maxDepth: 4,
-    idleMs: 1000,
+    pace: { idleMs: 1000 },
     sink,
     spillAfter: sink ? 100 : undefined,
   });
@@ -96,6 +96,60 @@ describe('JSON bodies under limits', () => {
   ] as const) {
     it(`refuses a body ${name}`, async () => {
       await assert.rejects(read(text, 3), (err: { status: number }) => err.status === status);
+    });
+  }
+});
+
+describe('a body that does not keep moving', () => {
+  /** A body that begins a long string, then goes on as `feed` says, and ends after 3 s. */
+  function body(feed: (send: (text: string) => void) => NodeJS.Timeout | void) {
+    const timers: (NodeJS.Timeout | void)[] = [];
+    const stop = () => timers.forEach((t) => clearInterval(t as NodeJS.Timeout));
+    return new ReadableStream<Uint8Array>({
+      start(c) {
+        const send = (text: string) => c.enqueue(Buffer.from(text));
+        send('{"a":"');
+        timers.push(feed(send));
+        timers.push(
+          setTimeout(() => {
+            stop();
+            send('"}');
+            c.close();
+          }, 3000),
+        );
+      },
+      cancel: stop,
+    });
+  }
+  const cases: [string, PaceRules, Parameters<typeof body>[0], string][] = [
+    ['stops sending', { idleMs: 200 }, () => {}, 'stalled'],
+    [
+      'trickles a byte at a time once its first moments are over',
+      { idleMs: 10_000, minRate: 20_000, graceMs: 150 },
+      (send) => setInterval(() => send('x'), 50),
+      'too slow',
+    ],
+    [
+      'keeps its rate up but runs past the deadline',
+      { idleMs: 10_000, minRate: 1000, graceMs: 100, deadlineMs: 500 },
+      (send) => setInterval(() => send('x'.repeat(8192)), 20),
+      'past its deadline',
+    ],
+  ];
+  for (const [name, pace, feed, why] of cases) {
+    it(`answers 408 to a body that ${name}`, async () => {
+      const sink = { write() {}, end() {} };
+      await assert.rejects(
+        readJsonBody(body(feed), undefined, {
+          maxBytes: 1 << 30,
+          maxKept: 4096,
+          maxDepth: 4,
+          pace,
+          sink,
+          spillAfter: 10,
+        }),
+        (err) => err instanceof SlowBody && err.status === 408 && err.why === why,
+      );
     });
   }
 });

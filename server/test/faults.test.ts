@@ -57,7 +57,13 @@ interface RawAnswer {
  */
 function rawRequest(
   url: string,
-  options: { method?: string; path: string; headers?: Record<string, string | number> },
+  options: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string | number>;
+    /** The address the request comes from: any of 127.0.0.0/8 stands for another client. */
+    localAddress?: string;
+  },
   body?: { head: Buffer | string; rest?: Buffer | string; sendRest?: Promise<void> },
 ) {
   const { hostname, port } = new URL(url);
@@ -71,6 +77,7 @@ function rawRequest(
         path: options.path,
         method: options.method ?? 'POST',
         headers: options.headers,
+        localAddress: options.localAddress,
       },
       (res) => {
         let text = '';
@@ -102,6 +109,42 @@ function rawRequest(
 
 const json = (a: RawAnswer) => JSON.parse(a.body) as { status: number; detail: string };
 
+/** A create from `localAddress` that sends `head` bytes of `body`, then a byte every 200 ms until answered. */
+function trickle(url: string, localAddress: string, body: Buffer, head: number) {
+  const { hostname, port } = new URL(url);
+  return new Promise<RawAnswer>((resolve, reject) => {
+    let sent = head;
+    const req = request(
+      {
+        hostname,
+        port,
+        path: '/functions/v1/replicateCreate',
+        method: 'POST',
+        headers: { ...AUTH, 'content-length': body.length },
+        localAddress,
+      },
+      (res) => {
+        clearInterval(drip);
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () => {
+          req.destroy();
+          resolve({ status: res.statusCode!, headers: res.headers, body: text });
+        });
+      },
+    );
+    req.on('error', (err) => {
+      clearInterval(drip);
+      reject(err);
+    });
+    req.write(body.subarray(0, head));
+    const drip = setInterval(() => {
+      if (sent < body.length) req.write(body.subarray(sent, ++sent));
+    }, 200);
+  });
+}
+
 describe('fault table', { timeout: 120_000 }, () => {
   it('answers each hostile or broken request with its status and a short detail, and keeps serving', async () => {
     const server = await start({ maxBytes: 200_000, maxInputPixels: 1_000_000, createWaitMs: 0 });
@@ -121,6 +164,10 @@ describe('fault table', { timeout: 120_000 }, () => {
       authorization: `Bearer ${signHs256(claims, DEV_JWT_SECRET)}`,
     });
     const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${DEV_ANON_KEY.split('.')[1]}.`;
+    const heic = dataUrl(fixture('portrait.heic'));
+    /** A status body `levels` deep: the object and the arrays inside it. */
+    const nestedStatus = (levels: number) =>
+      `{"predictionId":"x","a":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`;
 
     const rows: [string, () => Promise<RawAnswer>, number, RegExp][] = [
       [
@@ -164,6 +211,24 @@ describe('fault table', { timeout: 120_000 }, () => {
         /too large/,
       ],
       [
+        // Its photo alone is under the limit: only the count of the bytes as they arrive refuses it.
+        'a body sent without its length that runs past the size limit',
+        () =>
+          post(
+            'replicateCreate',
+            create(dataUrl(Buffer.concat([jpeg, Buffer.alloc(160_000 - jpeg.length)]))),
+          ),
+        413,
+        /too large/,
+      ],
+      ['a HEIC photo labelled as a JPEG', () => post('replicateCreate', create(heic)), 415, /HEIC/],
+      [
+        'a HEIC photo labelled as HEIC',
+        () => post('replicateCreate', create(heic.replace('image/jpeg', 'image/heic'))),
+        415,
+        /HEIC/,
+      ],
+      [
         'a status body over a few KB',
         () => post('quillfen', JSON.stringify({ predictionId: 'x', pad: 'a'.repeat(5000) })),
         413,
@@ -175,6 +240,8 @@ describe('fault table', { timeout: 120_000 }, () => {
         400,
         /nested/,
       ],
+      ['JSON nested as deep as allowed', () => post('quillfen', nestedStatus(16)), 404, /no such/],
+      ['JSON nested one level deeper', () => post('quillfen', nestedStatus(17)), 400, /nested/],
       [
         'a key with a text exp',
         () =>
@@ -248,6 +315,11 @@ describe('fault table', { timeout: 120_000 }, () => {
     assert.equal(truncated.status, 201);
     const ended = await waitForEnd(sb, truncated.body.id);
     assert.deepEqual([ended.status, ended.error], ['failed', FAILURE_REASONS.engine]);
+
+    // AVIF shares HEIC's container but not its codec, and is read.
+    const avif = await invoke(sb, 'replicateCreate', createBody(dataUrl(fixture('portrait.avif'))));
+    assert.equal(avif.status, 201);
+    assert.equal((await waitForEnd(sb, avif.body.id)).status, 'succeeded');
 
     // A Host header naming another machine does not make the output address.
     const good = await invoke(sb, 'replicateCreate', createBody(dataUrl(jpeg)));
@@ -334,7 +406,7 @@ describe('bounded work', { timeout: 180_000 }, () => {
         headers: { ...AUTH, 'content-length': body.length },
       },
       { head: body.subarray(0, body.length >> 1), sendRest: new Promise(() => {}) },
-    ).catch((err: Error) => err);
+    );
     const image = createBody(dataUrl(fixture('portrait.jpg')));
     const inputs = path.join(server.settings.dataDir, 'inputs');
     // Its photo is written as it arrives: once the file is there, the upload holds its place.
@@ -343,8 +415,54 @@ describe('bounded work', { timeout: 180_000 }, () => {
     await until('the place to come back', async () => {
       return (await invoke(sb, 'replicateCreate', image)).status === 201;
     });
-    assert.ok((await stalled) instanceof Error, 'the stalled connection is closed');
+    const answer = await stalled;
+    assert.deepEqual([answer.status, answer.headers.connection], [408, 'close']);
+    assert.match(json(answer).detail, /took too long/);
     assert.equal(readdirSync(inputs).length, 1, 'only the accepted photo is left');
+  });
+
+  it('answers 408 to uploads that trickle, giving their places and partial photos back, while others are served', async () => {
+    // Three places; one client may hold two of them.
+    const server = await start({
+      workers: 1,
+      queueLimit: 2,
+      paused: true,
+      createWaitMs: 0,
+      uploadsPerAddress: 2,
+      uploadGraceMs: 3000,
+      uploadDeadlineMs: 600_000,
+    });
+    const body = Buffer.from(JSON.stringify(createBody(dataUrl(await photo(1600, 1200)))));
+    const inputs = path.join(server.settings.dataDir, 'inputs');
+    const answers: RawAnswer[] = [];
+    for (let i = 0; i < 4; i++)
+      void trickle(server.url, '127.0.0.2', body, 100_000).then((a) => answers.push(a));
+    await until('two refused, two writing their photos', () => {
+      return answers.length === 2 && readdirSync(inputs).length >= 2;
+    });
+    for (const a of answers) assert.match(json(a).detail, /from this address/);
+
+    // Another client is served while they trickle.
+    const whole = (from: string) =>
+      rawRequest(
+        server.url,
+        { path: '/functions/v1/replicateCreate', headers: AUTH, localAddress: from },
+        { head: JSON.stringify(createBody(dataUrl(fixture('portrait.jpg')))) },
+      );
+    const served = await whole('127.0.0.3');
+    assert.equal(served.status, 201, served.body);
+    assert.equal(answers.length, 2, 'the trickling uploads were still held');
+
+    await until('the trickling uploads to be answered', () => answers.length === 4);
+    for (const a of answers.slice(2)) {
+      assert.deepEqual([a.status, a.headers.connection], [408, 'close']);
+      assert.match(json(a).detail, /took too long/);
+    }
+    assert.equal(readdirSync(inputs).length, 1, 'only the accepted photo is left');
+    // Both places came back, and the client that trickled may send again.
+    for (const from of ['127.0.0.3', '127.0.0.2'])
+      assert.equal((await whole(from)).status, 201, from);
+    assert.deepEqual(server.predictions.stats(), { running: 0, waiting: 3 });
   });
 
   it('refuses four 23 MB nested bodies after their first bytes, and answers /health meanwhile', async () => {
@@ -672,5 +790,54 @@ describe('keeping the data folder in bounds', { timeout: 120_000 }, () => {
       415,
     );
     assert.equal((await invoke(sb2, 'replicateCreate', image)).status, 201);
+  });
+
+  it('counts one key once however its text is spelled, and gives back the queue place of a create it refuses', async () => {
+    // Three places, two of them to be taken: a refusal that kept its place would leave none.
+    const server = await start({
+      dailyLimit: 2,
+      workers: 1,
+      queueLimit: 2,
+      paused: true,
+      createWaitMs: 0,
+    });
+    const [head, claims, signature] = DEV_ANON_KEY.split('.');
+    const signed = `${head}.${claims}`;
+    // The signature's last character carries two spare bits: four characters verify. Padding
+    // and a space inside decode away as well.
+    const spellings: [string, string, number][] = [
+      ['as configured', DEV_ANON_KEY, 201],
+      ...['V', 'W', 'X'].map((c): [string, string, number] => [
+        `ending in ${c}`,
+        `${signed}.${signature.slice(0, -1)}${c}`,
+        c === 'V' ? 201 : 429,
+      ]),
+      ['padded', `${DEV_ANON_KEY}=`, 429],
+      ['with a space inside', `${signed}.${signature.slice(0, 20)} ${signature.slice(20)}`, 429],
+    ];
+    assert.ok(DEV_ANON_KEY.endsWith('U'));
+    const image = JSON.stringify(createBody(dataUrl(fixture('portrait.jpg'))));
+    for (const [name, key, status] of spellings) {
+      const res = await rawRequest(
+        server.url,
+        {
+          path: '/functions/v1/replicateCreate',
+          headers: { ...AUTH, apikey: key, authorization: '' },
+        },
+        { head: image },
+      );
+      assert.equal(res.status, status, `${name}: ${res.body}`);
+      if (status === 429) assert.match(json(res).detail, /00:00 UTC/, name);
+    }
+    const other = signHs256(
+      { role: 'anon', exp: Math.floor(Date.now() / 1000) + 3600 },
+      DEV_JWT_SECRET,
+    );
+    const res = await invoke(
+      client(server.url, other),
+      'replicateCreate',
+      createBody(dataUrl(fixture('portrait.jpg'))),
+    );
+    assert.equal(res.status, 201, JSON.stringify(res.body));
   });
 });

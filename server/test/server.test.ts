@@ -290,7 +290,10 @@ describe('refusals', { timeout: 60_000 }, () => {
   it('serves nothing but finished images under /outputs', async () => {
     const server = await start();
     writeFileSync(path.join(server.settings.dataDir, 'x'), 'secret');
+    writeFileSync(path.join(server.settings.dataDir, 'x.png'), 'secret');
     for (const p of [
+      // Shaped like an id followed by more: the id must be the whole name.
+      '/outputs/6f1d2c0e-5b1a-4c9e-8f00-0123456789ab%2f..%2f..%2fx.png',
       '/outputs/../x',
       '/outputs/..%2fx',
       '/outputs/%2e%2e/x',

@@ -22,6 +22,10 @@ describe('settings', () => {
       [30, undefined, undefined, false],
     );
     assert.deepEqual(
+      [s.uploadMinRate, s.uploadDeadlineMs, s.uploadsPerAddress],
+      [32 * 1024, 30_000, undefined],
+    );
+    assert.deepEqual(
       DEV_ANON_KEY.split('.').map((p) => p.length),
       [36, 127, 43],
     );
@@ -37,7 +41,11 @@ describe('settings', () => {
       BRISVALE_MAX_DATA_BYTES: '1000000',
       BRISVALE_DAILY_LIMIT: '50',
       BRISVALE_ALLOW_DEV_SECRET: '1',
+      BRISVALE_UPLOAD_MIN_RATE: '1000',
+      BRISVALE_UPLOAD_DEADLINE_MS: '60000',
+      BRISVALE_UPLOADS_PER_ADDRESS: '0',
     });
+    assert.deepEqual([s.uploadMinRate, s.uploadDeadlineMs, s.uploadsPerAddress], [1000, 60_000, 0]);
     assert.deepEqual(
       [s.keepDays, s.maxDataBytes, s.dailyLimit, s.allowDevSecret],
       [7, 1_000_000, 50, true],
@@ -56,6 +64,9 @@ describe('settings', () => {
     ['BRISVALE_ANON_KEY', { BRISVALE_ANON_KEY: 'a.b.c' }],
     ['BRISVALE_KEEP_DAYS', { BRISVALE_KEEP_DAYS: '0' }],
     ['BRISVALE_ALLOW_DEV_SECRET', { BRISVALE_ALLOW_DEV_SECRET: 'yes' }],
+    ['BRISVALE_UPLOAD_MIN_RATE', { BRISVALE_UPLOAD_MIN_RATE: '0' }],
+    ['BRISVALE_UPLOAD_DEADLINE_MS', { BRISVALE_UPLOAD_DEADLINE_MS: '100' }],
+    ['BRISVALE_UPLOADS_PER_ADDRESS', { BRISVALE_UPLOADS_PER_ADDRESS: '-1' }],
   ] as const) {
     it(`refuses a bad ${name}, naming it`, () => {
       assert.throws(() => loadSettings(env), new RegExp(name));

@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 
 import { colors, fonts, scale, scaledStyles } from '../constants';
-import type { LookupKey } from '../localization';
+import { useTranslate, type LookupKey } from '../localization';
 import { Text } from './Text';
 
 export type ButtonProps = {
@@ -32,6 +32,7 @@ export function Button({
   isloading = false,
 }: ButtonProps) {
   const styles = useStyles();
+  const { t } = useTranslate();
   return (
     <Pressable
       accessibilityRole="button"
@@ -41,7 +42,12 @@ export function Button({
       style={({ pressed }) => [styles.face, containerStyle, pressed && styles.pressed]}
     >
       {isloading ? (
-        <ActivityIndicator testID="button-spinner" size="small" color="#fff" />
+        <ActivityIndicator
+          testID="button-spinner"
+          size="small"
+          color="#fff"
+          accessibilityLabel={t('loading')}
+        />
       ) : (
         <>
           {children}

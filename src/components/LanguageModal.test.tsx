@@ -17,8 +17,8 @@ function renderPicker(language: string) {
 
 const marked = () =>
   screen
-    .getAllByRole('button')
-    .filter((b) => b.props.accessibilityState?.selected)
+    .getAllByRole('radio')
+    .filter((b) => b.props.accessibilityState?.checked)
     .map((b) => b.props.accessibilityLabel);
 
 afterEach(() => jest.useRealTimers());
@@ -72,8 +72,21 @@ describe('choosing and closing', () => {
 
   test.each(['language-modal-close', 'language-modal-backdrop'])('%s closes it', (testID) => {
     const { setVisible, store } = renderPicker('de');
-    fireEvent.press(screen.getByTestId(testID));
+    // The backdrop is for the pointer only, hidden from screen readers.
+    fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
     expect(setVisible).toHaveBeenCalledWith(false);
     expect(store.getState().settingsSlice.language).toBe('de');
+  });
+});
+
+describe('names', () => {
+  test('the sheet, its close button and its rows are named in the interface language', async () => {
+    renderPicker('de');
+    await act(async () => {}); // the close glyph's font settles
+    expect(screen.getByRole('button', { name: 'Schließen' })).toBeTruthy();
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(
+      languages.map((l) => l.localText),
+    );
+    expect(screen.getByRole('header', { name: 'Sprache' })).toBeTruthy();
   });
 });

@@ -7,6 +7,7 @@ import { changeLang } from '../store/settingsSlice';
 import { flags, type FlagCode, type FlagProps } from './flags';
 import { Icon } from './Icon';
 import { Text } from './Text';
+import { useTranslate } from '../localization';
 
 export type LanguageEntry = {
   code: FlagCode;
@@ -49,6 +50,7 @@ export function LanguageModal({ visible, setVisible }: LanguageModalProps) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const language = useAppSelector((s) => s.settingsSlice.language);
+  const { t } = useTranslate();
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The sheet stays mounted while it fades out, after its owner has already closed it.
   const [mounted, setMounted] = useState(visible);
@@ -85,21 +87,27 @@ export function LanguageModal({ visible, setVisible }: LanguageModalProps) {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onClose}
+      // The dialog is named by its title, for the browser's readers.
+      {...({ 'aria-label': t('language') } as object)}
     >
       <Animated.View style={[styles.fill, { opacity }]} testID="language-modal">
+        {/* For the pointer only: the close button and Escape serve keyboards and readers. */}
         <Pressable
           style={styles.backdrop}
           onPress={onClose}
-          accessibilityLabel="Close"
+          focusable={false}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
           testID="language-modal-backdrop"
         />
         <View style={styles.area} pointerEvents="box-none">
           <View style={styles.card}>
             <View style={styles.top}>
-              <Text translate="language" style={styles.title} />
+              <Text translate="language" style={styles.title} heading={1} />
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Close"
+                accessibilityLabel={t('close')}
                 onPress={onClose}
                 hitSlop={6}
                 style={({ pressed }) => [styles.close, pressed && styles.pressed]}
@@ -108,7 +116,12 @@ export function LanguageModal({ visible, setVisible }: LanguageModalProps) {
                 <Icon name="close-circle" size={scale(28)} color={colors.black} />
               </Pressable>
             </View>
-            <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.list}>
+            <ScrollView
+              showsVerticalScrollIndicator={false}
+              contentContainerStyle={styles.list}
+              accessibilityRole="radiogroup"
+              accessibilityLabel={t('language')}
+            >
               {languages.map((entry) => (
                 <LanguageRow
                   key={entry.code}
@@ -136,8 +149,9 @@ function LanguageRow({ entry, selected, onPress }: RowProps) {
   const Flag = entry.icon;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={entry.localText}
       onPress={() => onPress(entry)}
       style={({ pressed }) => [

@@ -23,7 +23,7 @@ export function SettingsListButton({ text, rightArrow = false, onPress }: Settin
       <Text translate={text} style={styles.caption} />
       {rightArrow && (
         <View testID="settings-row-arrow">
-          <Icon name="chevron-forward" size={18} color={colors.black} />
+          <Icon name="chevron-forward" size={18} color={colors.black} directional />
         </View>
       )}
     </Pressable>

@@ -5,5 +5,10 @@ export type TavioSafeAreaProps = SafeAreaViewProps & { children?: ReactNode };
 
 /** The outermost container of a screen, padded by the device's safe-area insets. */
 export function TavioSafeArea({ children, ...rest }: TavioSafeAreaProps) {
-  return <SafeAreaView {...rest}>{children}</SafeAreaView>;
+  // Each screen is the page's main content while it is shown.
+  return (
+    <SafeAreaView role="main" {...rest}>
+      {children}
+    </SafeAreaView>
+  );
 }

@@ -9,10 +9,12 @@ export type TextProps = {
   text?: string;
   children?: ReactNode;
   style?: StyleProp<TextStyle>;
+  /** A screen's title (1) or a section's (2), announced as a heading. */
+  heading?: 1 | 2;
 };
 
 /** Every text of the app: a translated key wins, then a literal text, then the nested content. */
-export function Text({ translate, text, children, style }: TextProps) {
+export function Text({ translate, text, children, style, heading }: TextProps) {
   const { t } = useTranslate();
   useLayoutSize(); // the base size is scaled
   let caption: ReactNode;
@@ -20,5 +22,10 @@ export function Text({ translate, text, children, style }: TextProps) {
   if (translate) caption = t(translate) ?? '';
   else if (text) caption = text;
   else caption = children;
-  return <RNText style={[baseTextStyle(), style]}>{caption}</RNText>;
+  const role = heading ? { accessibilityRole: 'header' as const, 'aria-level': heading } : null;
+  return (
+    <RNText style={[baseTextStyle(), style]} {...role}>
+      {caption}
+    </RNText>
+  );
 }

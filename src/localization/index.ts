@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 
+import { layoutIsRTL } from '../platform/layoutDirection';
 import { useAppSelector } from '../store/hooks';
 import ar from './languages/ar';
 import cn from './languages/cn';
@@ -60,4 +61,17 @@ export function useTranslate() {
   const language = useAppSelector((s) => s.settingsSlice.language);
   const t = useCallback((key: LookupKey) => translate(language, key), [language]);
   return { t };
+}
+
+/** Languages written right to left. */
+const RTL_LANGUAGES = new Set(['ar']);
+
+export function isRTLLanguage(code: string | null | undefined): boolean {
+  return !!code && RTL_LANGUAGES.has(code);
+}
+
+/** Whether the layout is mirrored, so that back and forward glyphs turn with it. */
+export function useIsRTL(): boolean {
+  const language = useAppSelector((s) => s.settingsSlice.language);
+  return layoutIsRTL(isRTLLanguage(language));
 }

@@ -8,8 +8,8 @@ import type { TabIconOptions } from './types';
 
 // Spoken names for the icon-only tab buttons.
 const tabLabels: Record<string, TranslationKey> = {
-  createLogoTab: 'createCartoon',
-  AnalyticsScreen: 'createdCartoons',
+  createLogoTab: 'tabCreate',
+  AnalyticsScreen: 'tabGallery',
 };
 
 // The create tab's "magic-staff" is drawn as the icon set's wand.
@@ -20,44 +20,47 @@ export function CustomTabBar({ state, descriptors, navigation, insets }: BottomT
   const { t } = useTranslate();
   useLayoutSize(); // the create tab's glyph is scaled
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
-      {state.routes.map((route, index) => {
-        const focused = state.index === index;
-        const color = focused ? '#111' : colors.gray50;
-        const options = descriptors[route.key].options as TabIconOptions;
-        const onPress = () => {
-          const event = navigation.emit({
-            type: 'tabPress',
-            target: route.key,
-            canPreventDefault: true,
-          });
-          if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
-        };
-        const key = tabLabels[route.name];
-        return (
-          <Pressable
-            key={route.key}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: focused }}
-            accessibilityLabel={key ? t(key) : route.name}
-            onPress={onPress}
-            style={styles.button}
-          >
-            {route.name === 'createLogoTab' ? (
-              <Icon name={MAGIC_STAFF} size={scale(22)} color={color} />
-            ) : (
-              <Icon name={options.tabBarIconName as IconName} size={24} color={color} />
-            )}
-          </Pressable>
-        );
-      })}
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="navigation">
+      <View style={styles.tabs} role="tablist">
+        {state.routes.map((route, index) => {
+          const focused = state.index === index;
+          const color = focused ? '#111' : colors.gray50;
+          const options = descriptors[route.key].options as TabIconOptions;
+          const onPress = () => {
+            const event = navigation.emit({
+              type: 'tabPress',
+              target: route.key,
+              canPreventDefault: true,
+            });
+            if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+          };
+          const key = tabLabels[route.name];
+          return (
+            <Pressable
+              key={route.key}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: focused }}
+              aria-selected={focused}
+              accessibilityLabel={key ? t(key) : route.name}
+              onPress={onPress}
+              style={styles.button}
+            >
+              {route.name === 'createLogoTab' ? (
+                <Icon name={MAGIC_STAFF} size={scale(22)} color={color} />
+              ) : (
+                <Icon name={options.tabBarIconName as IconName} size={24} color={color} />
+              )}
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  tabs: { flex: 1, flexDirection: 'row' },
   bar: {
-    flexDirection: 'row',
     backgroundColor: '#fff',
     borderTopWidth: 1,
     borderTopColor: '#eee',

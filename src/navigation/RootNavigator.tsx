@@ -1,12 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
-import { CreateLogoSuccessScreen } from '../screens/CreateLogoSuccess/CreateLogoSuccessScreen';
-import { MainSettingsScreen } from '../screens/MainSettings/MainSettingsScreen';
-import { MyLogoDetailScreen } from '../screens/MyLogoDetail/MyLogoDetailScreen';
-import { OnboardingScreen } from '../screens/Onboarding/OnboardingScreen';
 import { useAppSelector } from '../store';
 import { MainTabNavigator } from './MainTabNavigator';
+import {
+  CreateLogoSuccessScreen,
+  MainSettingsScreen,
+  MyLogoDetailScreen,
+  OnboardingScreen,
+} from './screens';
 import { RoutesEnum, type RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -68,8 +68,8 @@ describe('first route', () => {
 
 describe('tabs', () => {
   test.each([
-    ['Create Cartoon Image', 'createLogoTab'],
-    ['Created Cartoon Images', 'AnalyticsScreen'],
+    ['Create', 'createLogoTab'],
+    ['Gallery', 'AnalyticsScreen'],
   ])('pressing the focused tab (%s) changes nothing', async (label, route) => {
     renderApp(false);
     const tab = await screen.findByLabelText(label);
@@ -90,9 +90,9 @@ describe('tabs', () => {
     fireEvent.press(screen.getByText('Generate'));
     await screen.findByText('Cartoon Image is creating, please wait...');
 
-    fireEvent.press(screen.getByLabelText('Created Cartoon Images'));
+    fireEvent.press(screen.getByLabelText('Gallery'));
     await waitFor(() => expect(currentRoute()).toBe('AnalyticsScreen'));
-    fireEvent.press(screen.getByLabelText('Create Cartoon Image'));
+    fireEvent.press(screen.getByLabelText('Create'));
     await waitFor(() => expect(currentRoute()).toBe('createLogoTab'));
 
     expect(screen.getByTestId('chosen-photo').props.source).toEqual([
@@ -112,7 +112,7 @@ describe('tabs', () => {
     fireEvent.press(screen.getByText('Generate'));
     await waitFor(() => expect(fake.calls).toHaveLength(1));
 
-    fireEvent.press(screen.getByLabelText('Created Cartoon Images'));
+    fireEvent.press(screen.getByLabelText('Gallery'));
     await waitFor(() => expect(currentRoute()).toBe('AnalyticsScreen'));
     await act(async () => {
       fake.answer(

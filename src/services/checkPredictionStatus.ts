@@ -6,11 +6,15 @@ export type StatusOutcome =
   | { kind: 'succeeded'; output: string }
   | { kind: 'failed' }
   | { kind: 'running' }
-  | { kind: 'rejected'; message?: string };
+  | { kind: 'rejected'; message?: string; unanswered?: true };
 
 /** Reads a status answer; shared by the generation run and anything else that asks once. */
 export function statusOutcome(answer: ServiceAnswer): StatusOutcome {
-  if (!answer.ok) return { kind: 'rejected', message: answer.message };
+  if (!answer.ok) {
+    return answer.unanswered
+      ? { kind: 'rejected', message: answer.message, unanswered: true }
+      : { kind: 'rejected', message: answer.message };
+  }
   const { status, output } = answer.data as { status?: unknown; output?: unknown };
   if (status === 'succeeded') {
     // Without an address there is nothing to show or keep, so it cannot count as finished.

@@ -45,17 +45,22 @@ describe('the refusal rule', () => {
     [
       'an unreachable backend says so plainly',
       { data: null, error: new FunctionsFetchError(new TypeError('fetch failed')) },
-      { ok: false, message: UNREACHABLE_MESSAGE },
+      { ok: false, message: UNREACHABLE_MESSAGE, unanswered: true },
     ],
     [
       'a call that timed out says so',
       { data: null, error: new FunctionsFetchError(new DOMException('aborted', 'AbortError')) },
-      { ok: false, message: TIMED_OUT_MESSAGE },
+      { ok: false, message: TIMED_OUT_MESSAGE, unanswered: true },
     ],
     [
       'a call that timed out while its answer was being read says so',
       { data: null, error: new DOMException('This operation was aborted', 'AbortError') },
-      { ok: false, message: TIMED_OUT_MESSAGE },
+      { ok: false, message: TIMED_OUT_MESSAGE, unanswered: true },
+    ],
+    [
+      'a connection that breaks while the answer is read got no answer',
+      { data: null, error: new TypeError('terminated') },
+      { ok: false, message: 'terminated', unanswered: true },
     ],
     [
       'a success answer that is not valid JSON',
@@ -93,6 +98,11 @@ describe('a status answer', () => {
       'refused',
       { ok: false, message: 'No such prediction.' },
       { kind: 'rejected', message: 'No such prediction.' },
+    ],
+    [
+      'no answer',
+      { ok: false, message: TIMED_OUT_MESSAGE, unanswered: true },
+      { kind: 'rejected', message: TIMED_OUT_MESSAGE, unanswered: true },
     ],
   ])('%s', (_name, answer, expected) => {
     expect(statusOutcome(answer)).toEqual(expected);

@@ -28,8 +28,13 @@ export type FunctionsClientLike = {
   };
 };
 
-/** A service answer after the refusal rule: the data, or the alert message of a refusal. */
-export type ServiceAnswer = { ok: true; data: any } | { ok: false; message?: string };
+/**
+ * A service answer after the refusal rule: the data, or the alert message of a refusal.
+ * `unanswered` marks a call that got no answer at all (no connection, or out of time), as opposed
+ * to one the backend refused.
+ */
+export type ServiceAnswer =
+  { ok: true; data: any } | { ok: false; message?: string; unanswered?: true };
 
 export async function replicateCreate(
   client: FunctionsClientLike,
@@ -60,7 +65,10 @@ export async function quillfen(
 
 /** Refused: an error was reported, there is no data object, or `status` is 404 (number or text). */
 export async function toServiceAnswer({ data, error }: InvokeResult): Promise<ServiceAnswer> {
-  if (error) return { ok: false, message: await errorMessage(error) };
+  if (error) {
+    const message = await errorMessage(error);
+    return isUnanswered(error) ? { ok: false, message, unanswered: true } : { ok: false, message };
+  }
   if (data === null || typeof data !== 'object') return { ok: false };
   const status = (data as { status?: unknown }).status;
   if (status === 404 || (typeof status === 'string' && Number(status) === 404)) {
@@ -75,6 +83,22 @@ function detailOf(data: unknown): string | undefined {
 }
 
 type ClientError = { name?: unknown; message?: unknown; context?: unknown };
+
+/**
+ * Whether a failed call never got an answer: the request could not be sent, or the connection
+ * broke or ran out of time before the answer was in. A status the backend answered is never this.
+ */
+export function isUnanswered(error: unknown): boolean {
+  const { name } = (error ?? {}) as ClientError;
+  // The time limit also covers reading the answer, where the abort comes through unwrapped, as
+  // does a connection that breaks while the body is read.
+  return (
+    name === 'FunctionsFetchError' ||
+    name === 'AbortError' ||
+    name === 'TimeoutError' ||
+    error instanceof TypeError
+  );
+}
 
 /** The text a user is shown for a failed call. */
 export async function errorMessage(error: unknown): Promise<string | undefined> {

@@ -1,4 +1,4 @@
-import { FunctionsHttpError } from '@supabase/supabase-js';
+import { FunctionsFetchError, FunctionsHttpError } from '@supabase/supabase-js';
 
 import { translate } from '../localization';
 import { makeStore } from '../store';
@@ -151,6 +151,18 @@ describe('makeRequest endings', () => {
       'status refused',
       { answers: [started, refused(404, { status: 404, detail: 'No such prediction.' })] },
       ['loading on', 'loading off', 'alert warning | No such prediction.'],
+      [LOG, NEW],
+    ],
+    [
+      'status answered 502 after a run of "processing"',
+      {
+        answers: [
+          started,
+          status('processing'),
+          refused(502, { status: 502, detail: 'The service could not be reached.' }),
+        ],
+      },
+      ['loading on', 'sleep', 'loading off', 'alert warning | The service could not be reached.'],
       [LOG, NEW],
     ],
     [
@@ -352,5 +364,93 @@ describe('the polling time limit', () => {
     const asked = invoke.mock.calls.length;
     await jest.advanceTimersByTimeAsync(60_000);
     expect(invoke.mock.calls.length).toBe(asked);
+  });
+});
+
+describe('status calls that get no answer', () => {
+  beforeEach(() => jest.useFakeTimers({ now: NOW }));
+  afterEach(() => jest.useRealTimers());
+
+  const STATUS_TIMEOUT = 30_000;
+  const timedOut = () => new FunctionsFetchError(new DOMException('aborted', 'AbortError'));
+  /** A status call that settles `after` ms from now, as the client reports it. */
+  type Poll = { after: number; result: InvokeResult };
+  const noAnswer = (after: number, error: unknown): Poll => ({
+    after,
+    result: { data: null, error },
+  });
+  const answered = (result: InvokeResult): Poll => ({ after: 0, result });
+
+  /** Runs makeRequest on fake timers over scripted status calls; records when each was made. */
+  function start(polls: Poll[] | (() => Poll)) {
+    const store = makeStore();
+    const events: string[] = [];
+    const askedAt: number[] = [];
+    const invoke = jest.fn(async (name: string) => {
+      if (name === 'replicateCreate') return started;
+      askedAt.push(Date.now() - NOW.getTime());
+      const next = typeof polls === 'function' ? polls() : polls.shift()!;
+      if (next.after > 0) await new Promise((resolve) => setTimeout(resolve, next.after));
+      return next.result;
+    });
+    const done = makeRequest(PHOTO, {
+      ...defaultGenerationDeps, // real sleep and clock, on fake timers
+      dispatch: store.dispatch,
+      count: 0,
+      countDate: '',
+      setLoading: (on) => events.push(on ? 'loading on' : 'loading off'),
+      navigate: () => events.push('navigate'),
+      alert: (title, message) => events.push(`alert ${title} | ${message}`),
+      t: (key) => translate('en', key),
+      log: jest.fn(),
+      getClient: () => ({ functions: { invoke } }),
+      readAsBase64: async () => 'QUJD',
+      keepCartoon: jest.fn(),
+    });
+    return { store, events, askedAt, done };
+  }
+
+  test.each<[string, Poll, number]>([
+    ['a call that times out', noAnswer(STATUS_TIMEOUT, timedOut()), STATUS_TIMEOUT],
+    [
+      'a call that cannot reach the backend',
+      noAnswer(0, new FunctionsFetchError(new TypeError('Network request failed'))),
+      0,
+    ],
+    [
+      'a call whose answer is cut off while it is read',
+      noAnswer(STATUS_TIMEOUT, new DOMException('This operation was aborted', 'AbortError')),
+      STATUS_TIMEOUT,
+    ],
+  ])('%s is asked again 1000 ms later and the run finishes', async (_name, lost, lostFor) => {
+    const run = start([answered(status('processing')), lost, answered(succeeded)]);
+    await jest.advanceTimersByTimeAsync(1000 + lostFor + 1000 + 1000);
+    await run.done;
+
+    expect(run.askedAt).toEqual([0, 1000, 1000 + lostFor + 1000]);
+    expect(run.events).toEqual(['loading on', 'loading off', 'navigate']);
+    expect(run.store.getState().logoSlice.data).toEqual([
+      { predictionId: ID, isFinished: true, baseImage: DATA_URL, photoUrl: OUTPUT },
+    ]);
+  });
+
+  test('calls that never get an answer end the run at the time limit, the record unfinished', async () => {
+    const run = start(() => noAnswer(STATUS_TIMEOUT, timedOut()));
+    await jest.advanceTimersByTimeAsync(POLL_TIME_LIMIT_MS - STATUS_TIMEOUT);
+    expect(run.events).toEqual(['loading on']);
+    await jest.advanceTimersByTimeAsync(2 * (STATUS_TIMEOUT + 1000));
+    await run.done;
+
+    expect(run.events).toEqual([
+      'loading on',
+      'loading off',
+      'alert Warning | A problem occurred, Please try again later',
+    ]);
+    // Each call was made 1000 ms after the previous one gave up.
+    const gaps = run.askedAt.slice(1).map((at, i) => at - run.askedAt[i]);
+    expect(new Set(gaps)).toEqual(new Set([STATUS_TIMEOUT + 1000]));
+    expect(run.store.getState().logoSlice.data).toEqual([
+      { predictionId: ID, isFinished: false, baseImage: DATA_URL },
+    ]);
   });
 });

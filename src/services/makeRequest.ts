@@ -118,18 +118,26 @@ export async function makeRequest(
           alert(t('warning'), t('aProblemOccured'));
           return;
         case 'rejected':
-          loadingOff();
-          alert(SERVICE_ALERT_TITLE, outcome.message);
-          return;
-        case 'running':
-          if (deps.now().getTime() >= giveUpAt) {
+          if (!outcome.unanswered) {
             loadingOff();
-            log('Polling stopped without a final status:', predictionId);
-            alert(t('warning'), t('aProblemOccured'));
+            alert(SERVICE_ALERT_TITLE, outcome.message);
             return;
           }
-          await deps.sleep(POLL_INTERVAL_MS);
+          // A call that got no answer says nothing about the prediction, which may be nearly
+          // done (a hosted status call can take long while it keeps the finished cartoon): it is
+          // asked about again, on the same rhythm and within the same time limit.
+          log('Status check got no answer; asking again:', outcome.message);
+          break;
+        case 'running':
+          break;
       }
+      if (deps.now().getTime() >= giveUpAt) {
+        loadingOff();
+        log('Polling stopped without a final status:', predictionId);
+        alert(t('warning'), t('aProblemOccured'));
+        return;
+      }
+      await deps.sleep(POLL_INTERVAL_MS);
     }
   } catch (error) {
     loadingOff();

@@ -2,10 +2,12 @@ import '../platform/urlPolyfill';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-// The local backend and its development key; a build sets EXPO_PUBLIC_* to reach another backend.
-export const DEFAULT_SUPABASE_URL = 'http://localhost:8787';
-export const DEFAULT_SUPABASE_ANON_KEY =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJicmlzdmFsZS1sb2NhbCIsInJlZiI6ImJyaXN2YWxlLWxvY2FsIiwicm9sZSI6ImFub24iLCJpYXQiOjE3NjcyMjU2MDAsImV4cCI6NDEwMjQ0NDgwMH0.vjwhKp8AtXa3z59ur8sy1mNA42gkLUI-esNJIJQ5t_U';
+import { DEVELOPMENT_ANON_KEY, LOCAL_BACKEND_URL } from './backendAddress';
+
+// The local backend and its development key; a build sets EXPO_PUBLIC_* to reach another backend
+// (a store build must: its configuration refuses these two).
+export const DEFAULT_SUPABASE_URL = LOCAL_BACKEND_URL;
+export const DEFAULT_SUPABASE_ANON_KEY = DEVELOPMENT_ANON_KEY;
 
 export type SupabaseSettings = { url: string; anonKey: string };
 

@@ -5,7 +5,7 @@ import { kvStorage, type KeyValueStorage } from '../platform/kvStorage';
 import { photoStore, type PhotoStore } from '../platform/photoStore';
 import { completeState } from './completeState';
 import { rootReducer, type RootState } from './index';
-import { withStoredState } from './mergeState';
+import { takeStoredState, withStoredState } from './mergeState';
 import { createMergingStorage, followOtherInstances } from './mergeStateStorage';
 import {
   createPhotoAwareStorage,
@@ -27,12 +27,24 @@ export function makePersistedStore(options: PersistedStoreOptions) {
   // Other tabs may share the storage: writes merge with what they stored, and their writes are
   // taken into this state as they happen.
   const kv = createMergingStorage(options.kv, PERSIST_KEY);
-  const storage = createPhotoAwareStorage({ ...options, kv, complete: completeState });
+  const storage = createPhotoAwareStorage({
+    ...options,
+    kv,
+    complete: completeState,
+    // A restore that ran out of time started the app with defaults; what was stored joins in
+    // when the read answers, as another tab's state would.
+    takeInLateRestore: (stored) => {
+      store.dispatch(takeStoredState({ stored: stored as RootState, base: defaults }));
+      kv.takenIn();
+      return store.getState() as unknown as Record<string, unknown>;
+    },
+  });
   const store = configureStore({
     reducer: persistReducer<RootState>(persistConfig(storage), withStoredState(rootReducer)),
     // The state holds megabytes of photo text, and redux-persist's actions carry functions.
     middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
   });
+  const defaults = store.getState();
   const persistor = persistStore(store);
   const stopFollowing = followOtherInstances({
     key: PERSIST_KEY,

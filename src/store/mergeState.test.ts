@@ -126,6 +126,13 @@ test.each<[string, Shape, Shape, Shape | undefined, Shape]>([
     { settings: { count: 6, countDate: day1 } },
   ],
   [
+    'count: a full day stored holds over a lower count here',
+    { settings: { count: 10, countDate: day1 } },
+    { settings: { count: 3, countDate: day1 } },
+    { settings: { count: 3, countDate: day1 } },
+    { settings: { count: 10, countDate: day1 } },
+  ],
+  [
     'count: a first count here beats no count stored',
     { settings: { count: 0, countDate: '' } },
     { settings: { count: 1, countDate: day1 } },

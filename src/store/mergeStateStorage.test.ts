@@ -1,9 +1,17 @@
+import { configureStore } from '@reduxjs/toolkit';
 import { randomBytes } from 'crypto';
+import type { Persistor } from 'redux-persist';
 
 import { restored, sharedKvStorage, sharedPhotos, until } from '../../test/sharedStorage';
 import type { KeyValueStorage } from '../platform/kvStorage';
 import { makePersistedStore } from './appStore';
-import type { RootState } from './index';
+import { rootReducer, type RootState } from './index';
+import { withStoredState } from './mergeState';
+import {
+  createMergingStorage,
+  followOtherInstances,
+  type MergingStorage,
+} from './mergeStateStorage';
 import { finishNewLogo, setNewLogo } from './logoSlice';
 import { changeLang, logLogic } from './settingsSlice';
 
@@ -150,5 +158,80 @@ describe('two tabs over one storage', () => {
     for (const s of [a.store.getState(), b.store.getState(), storedIn(shared.values)]) {
       expect(s.settingsSlice).toMatchObject({ count: 4, countDate: at(1), language: 'de' });
     }
+  });
+});
+
+describe('one tab’s side of taking in', () => {
+  const withRecords = (state: RootState, ...recordIds: string[]): RootState => ({
+    ...state,
+    logoSlice: {
+      ...state.logoSlice,
+      data: recordIds.map((predictionId) => ({ predictionId, isFinished: false, baseImage: null })),
+    },
+  });
+
+  test('a write announced while a take-in runs is taken in as well', async () => {
+    let announce!: (key: string | null) => void;
+    const kv: MergingStorage = {
+      getItem: async () => null,
+      setItem: async () => {},
+      removeItem: async () => {},
+      takenIn() {},
+      subscribe(listener) {
+        announce = listener;
+        return () => {};
+      },
+    };
+    const reads: ((state: RootState) => void)[] = [];
+    const store = configureStore({
+      reducer: withStoredState(rootReducer),
+      middleware: (getDefault) => getDefault({ serializableCheck: false }),
+    });
+    const persistor = {
+      getState: () => ({ bootstrapped: true }),
+      subscribe: () => () => {},
+      flush: async () => {},
+    } as unknown as Persistor;
+    const stop = followOtherInstances({
+      key: 'kvbrisvale',
+      kv,
+      read: () => new Promise<RootState>((resolve) => reads.push(resolve)),
+      store,
+      persistor,
+      log: jest.fn(),
+    });
+    const other = store.getState();
+
+    announce('kvbrisvale');
+    await until(() => reads.length === 1, 'the first read');
+    // The other tab writes again while this tab still reads its first write.
+    announce('kvbrisvale');
+    reads[0](withRecords(other, 'a1'));
+    await until(() => reads.length === 2, 'a read of the write announced during the take-in');
+    reads[1](withRecords(other, 'a1', 'a2'));
+    await until(() => ids(store.getState()).length === 2, 'both records taken in');
+    expect(ids(store.getState())).toEqual(['a1', 'a2']);
+    stop();
+  });
+
+  test('a write of the state from before a take-in, landing after it, keeps what was taken in', async () => {
+    const values = new Map<string, string>();
+    const plain: KeyValueStorage = {
+      getItem: async (k) => values.get(k) ?? null,
+      setItem: async (k, v) => void values.set(k, v),
+      removeItem: async (k) => void values.delete(k),
+    };
+    const kv = createMergingStorage(plain, 'kvbrisvale');
+    const initial = configureStore({ reducer: rootReducer }).getState();
+    const mine = withRecords(initial, 'b1');
+    await kv.getItem('kvbrisvale');
+    await kv.setItem('kvbrisvale', JSON.stringify(mine));
+    // Another tab adds a record; this tab reads it and takes it in.
+    values.set('kvbrisvale', JSON.stringify(withRecords(initial, 'b1', 'a1')));
+    await kv.getItem('kvbrisvale');
+    kv.takenIn();
+    // A write this tab began before the take-in, of its state then with one record more.
+    await kv.setItem('kvbrisvale', JSON.stringify(withRecords(initial, 'b1', 'b2')));
+    expect(ids(storedIn(values))).toEqual(['b1', 'a1', 'b2']);
   });
 });

@@ -21,8 +21,11 @@ export type RestoreOptions = {
   photoWriteTimeoutMs: number;
 };
 
-/** What a restore found: the state (or nothing), and whether later writes must leave storage alone. */
-export type Restored = { state?: Record<string, unknown>; holdWrites: boolean };
+/**
+ * What a restore found: the state (or nothing). When the read ran out of time, `late` is the read
+ * still under way: it gives what the main entry held once it answers.
+ */
+export type Restored = { state?: Record<string, unknown>; late?: Promise<Restored> };
 
 /**
  * Moves photos that an older layout kept inline into the photo store, so that they leave memory
@@ -51,38 +54,47 @@ async function moveInlinePhotos(
  * reference text that the screens resolve when they show it.
  */
 export async function restoreStored(key: string, options: RestoreOptions): Promise<Restored> {
-  const { kv, log, readTimeoutMs, encoder } = options;
+  const { kv, log, readTimeoutMs } = options;
+  const reading = kv.getItem(key);
   let text: string | null;
   try {
-    text = await withTimeout(kv.getItem(key), readTimeoutMs);
+    text = await withTimeout(reading, readTimeoutMs);
   } catch (err) {
     if (err instanceof Timeout) {
-      // The entry may still hold the user's data: better to keep this session's changes
-      // unstored than to overwrite it with defaults.
-      log(
-        'Reading the stored app state took too long; starting with defaults and storing nothing:',
-        err,
+      log('Reading the stored app state took too long; starting with defaults for now:', err);
+      const late = reading.then(
+        (answer) => decodeText(answer, options),
+        (lateErr) => {
+          log('Reading the stored app state failed after all:', lateErr);
+          return {};
+        },
       );
-      return { holdWrites: true };
+      return { late };
     }
     log('Reading the stored app state failed, starting with defaults:', err);
-    return { holdWrites: false };
+    return {};
   }
-  if (text === null || text === undefined || text === '') return { holdWrites: false };
+  return decodeText(text, options);
+}
+
+/** The state a main entry's text holds, or nothing (logged) when it holds none. */
+async function decodeText(text: string | null, options: RestoreOptions): Promise<Restored> {
+  const { log, encoder } = options;
+  if (text === null || text === undefined || text === '') return {};
 
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch (err) {
     log('The stored app state is not JSON, starting with defaults:', err);
-    return { holdWrites: false };
+    return {};
   }
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
     log('The stored app state is not an object, starting with defaults:', new Error(typeof raw));
-    return { holdWrites: false };
+    return {};
   }
 
   const moved = await moveInlinePhotos(raw, options);
   const [state] = decodeStored(raw, moved, encoder);
-  return { state: state as Record<string, unknown>, holdWrites: false };
+  return { state: state as Record<string, unknown> };
 }

@@ -206,6 +206,7 @@ describe('restoring what storage holds', () => {
     countDate: '',
   };
   const rec = { predictionId: 'p', isFinished: true, baseImage: null, photoUrl: 'https://x.test' };
+  const today = new Date().toISOString();
 
   test.each<[string, string, object]>([
     ['text that is not JSON', '{"settingsSlice": {', defaults],
@@ -252,6 +253,11 @@ describe('restoring what storage holds', () => {
       'a count no day could reach',
       JSON.stringify({ settingsSlice: { ...settings, count: 42 } }),
       { ...defaults, settingsSlice: { ...settings, count: 0 } },
+    ],
+    [
+      'a count at the day’s limit, today',
+      JSON.stringify({ settingsSlice: { ...settings, count: 10, countDate: today } }),
+      { ...defaults, settingsSlice: { ...settings, count: 10, countDate: today } },
     ],
     [
       'sub-states kept as JSON text, as an older layout did',

@@ -3,7 +3,7 @@ import type { PersistConfig } from 'redux-persist';
 import type { KeyValueStorage } from '../platform/kvStorage';
 import type { PhotoStore } from '../platform/photoStore.types';
 import { PhotoRefEncoder, type PersistenceLog } from './persistence.photoRefs';
-import { restoreStored } from './persistence.restore';
+import { restoreStored, type Restored } from './persistence.restore';
 import { createWriteQueue } from './persistence.writeQueue';
 
 export { INLINE_LIMIT, type PersistenceLog } from './persistence.photoRefs';
@@ -21,6 +21,12 @@ export type PhotoAwareStorageOptions = {
   readTimeoutMs?: number;
   /** How long one photo may take to store before the write goes on without it. */
   photoWriteTimeoutMs?: number;
+  /**
+   * Takes in the stored state (completed) when a read that ran out of time answers after all,
+   * and gives the whole state to store from then on. Without it, a restore that ran out of time
+   * stores nothing for the rest of the run, so that defaults never overwrite what is stored.
+   */
+  takeInLateRestore?: (stored: Record<string, unknown>) => Record<string, unknown>;
 };
 
 /** The storage shape redux-persist expects when `serialize` and `deserialize` are false. */
@@ -58,7 +64,10 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
   const photoWriteTimeoutMs = options.photoWriteTimeoutMs ?? 60_000;
   const encoder = new PhotoRefEncoder(photos, photoWriteTimeoutMs, log);
 
-  let holdWrites = false;
+  // Set while a read that ran out of time is still under way: what is stored is not known yet,
+  // so nothing may be written over it. The newest state asked for is kept meanwhile.
+  let holding = false;
+  let held: { key: string; state: Record<string, unknown> } | null = null;
   // The state last encoded in full (or restored), whose objects all have their stored forms.
   let lastStored: object = {};
 
@@ -72,6 +81,29 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
 
   const queue = createWriteQueue(store, log);
 
+  const completed = (state: Record<string, unknown>) => (complete ? complete(state) : state);
+
+  /**
+   * Once the late read answers, its state joins this run's (the run's changes and the stored
+   * cartoons both stay), and writing starts again with the joined state.
+   */
+  async function finishLateRestore(key: string, late: Promise<Restored>) {
+    let toStore: Record<string, unknown> | undefined;
+    try {
+      const { state } = await late;
+      if (state) {
+        lastStored = state;
+        toStore = options.takeInLateRestore!(completed(state));
+      }
+    } catch (err) {
+      log('Taking in the stored app state failed:', err);
+    }
+    holding = false;
+    toStore ??= held?.state;
+    held = null;
+    if (toStore) await queue.write(key, { ...toStore });
+  }
+
   return {
     async getItem(key) {
       try {
@@ -83,18 +115,24 @@ export function createPhotoAwareStorage(options: PhotoAwareStorageOptions): Obje
           readTimeoutMs,
           photoWriteTimeoutMs,
         });
-        holdWrites = restored.holdWrites;
+        if (restored.late) {
+          holding = true;
+          if (options.takeInLateRestore) void finishLateRestore(key, restored.late);
+        }
         if (!restored.state) return undefined;
         lastStored = restored.state;
-        return complete ? complete(restored.state) : restored.state;
+        return completed(restored.state);
       } catch (err) {
         log('Restoring the stored app state failed, starting with defaults:', err);
         return undefined;
       }
     },
     setItem(key, value) {
-      if (holdWrites) return Promise.resolve();
-      // redux-persist hands over the same object each time and changes it in place afterwards.
+      if (holding) {
+        // redux-persist hands over the same object each time and changes it in place afterwards.
+        held = { key, state: { ...value } };
+        return Promise.resolve();
+      }
       return queue.write(key, { ...value });
     },
     async removeItem(key) {

@@ -16,20 +16,29 @@ const { getDeviceLocale } = jest.requireMock('../platform/locale') as {
 };
 
 describe('default language from the device locale', () => {
+  // Each of the fifteen by its plain code and its regional forms, then what must stay English.
   test.each([
-    ['nb-NO', 'no'],
-    ['nn-NO', 'no'],
-    ['no-NO', 'no'],
-    ['pt-BR', 'pt'],
-    ['fr-CA', 'fr'],
-    ['de-DE', 'de'],
-    ['ar-SA', 'ar'],
-    ['zh-CN', 'en'],
-    ['zh-Hans-CN', 'en'],
+    ...[
+      ['tr', 'tr', 'tr-TR'],
+      ['en', 'en', 'en-US', 'en-GB', 'en-IN'],
+      ['de', 'de', 'de-DE', 'de-AT', 'de-CH'],
+      ['es', 'es', 'es-ES', 'es-MX', 'es-419'],
+      ['fr', 'fr', 'fr-FR', 'fr-CA', 'fr-BE'],
+      ['it', 'it', 'it-IT', 'it-CH'],
+      ['pt', 'pt', 'pt-BR', 'pt-PT'],
+      ['ko', 'ko', 'ko-KR'],
+      ['ja', 'ja', 'ja-JP'],
+      ['cn', 'cn', 'zh', 'zh-CN', 'zh-Hans', 'zh-Hans-CN', 'zh-TW', 'zh-Hant-HK', 'zh-SG'],
+      ['sv', 'sv', 'sv-SE', 'sv-FI'],
+      ['no', 'no', 'no-NO', 'nb', 'nb-NO', 'nn-NO'],
+      ['nl', 'nl', 'nl-NL', 'nl-BE'],
+      ['pl', 'pl', 'pl-PL'],
+      ['ar', 'ar', 'ar-SA', 'ar-EG', 'ar-AE'],
+    ].flatMap(([language, ...locales]) => locales.map((locale) => [locale, language])),
     ['ru-RU', 'en'],
-    ['cn', 'cn'],
-    ['en-GB', 'en'],
+    ['he-IL', 'en'],
     ['DE-de', 'en'], // the comparison is case-sensitive
+    ['ZH-CN', 'en'],
     ['', 'en'],
   ])('%j gives %j', (locale, language) => {
     expect(languageFromLocale(locale)).toBe(language);

@@ -22,13 +22,15 @@ export type SettingsState = {
 
 const SELF_CODES = ['tr', 'de', 'fr', 'es', 'it', 'pt', 'ko', 'ja', 'sv', 'ar', 'nl', 'pl', 'no'];
 
+// Languages whose tags differ from the app's own code: Chinese of any script or region is "cn",
+// Norwegian Bokmål and Nynorsk are "no".
+const ALIASES: Record<string, string> = { zh: 'cn', cn: 'cn', nb: 'no', nn: 'no' };
+
 /** The interface language for a device locale tag: its first two characters, compared exactly. */
 export function languageFromLocale(locale: string | null | undefined): string {
   const head = (locale ?? '').slice(0, 2);
   if (SELF_CODES.includes(head)) return head;
-  if (head === 'nb' || head === 'nn') return 'no';
-  if (head === 'cn') return 'cn';
-  return 'en';
+  return ALIASES[head] ?? 'en';
 }
 
 /** The UTC day of an ISO timestamp: everything before the first "T". */

@@ -15,45 +15,88 @@ export type FakePrediction = {
 
 const fixture = (name: string) => Deno.readFile(new URL(`./fixtures/${name}`, import.meta.url));
 
+/** Answers held back by `neverAnswer`, let go when a fake closes. */
+const held = new Set<() => void>();
+
 function listen(handler: (req: Request) => Promise<Response> | Response) {
   const server = Deno.serve({ hostname: '127.0.0.1', port: 0, onListen() {} }, handler);
   let closing: Promise<void> | undefined;
-  const close = () => (closing ??= server.shutdown());
+  const close = () => {
+    for (const letGo of held) letGo();
+    return (closing ??= server.shutdown());
+  };
   return { close, url: `http://127.0.0.1:${server.addr.port}` };
 }
 
 const jsonAnswer = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
+/** Answers only once the fake closes, long after any caller has given up. */
+export const neverAnswer = () =>
+  new Promise<Response>((resolve) => {
+    const letGo = () => {
+      held.delete(letGo);
+      resolve(new Response(null, { status: 504 }));
+    };
+    held.add(letGo);
+  });
+
 /**
- * The prediction API. `failNext` makes the next call answer an HTTP error; with `advance` on, each
- * read moves a prediction on a step (starting, processing, succeeded), as a real one would.
+ * The prediction API and its file host. `failNext` makes the next call answer an HTTP error (or,
+ * given status 0, never answer);
+ * `delayNextCreate` answers the next create only after a while, making its prediction only then;
+ * `files` answers chosen file paths its own way. With `advance` on, each read moves a prediction on
+ * a step (starting, processing, succeeded), as a real one would.
  */
 export async function fakeProvider(token: string, options: { advance?: boolean } = {}) {
   const cartoon = await fixture('cartoon.png');
   const predictions = new Map<string, FakePrediction>();
   const requests: Recorded[] = [];
   const failures: { status: number; body: string }[] = [];
+  const files = new Map<string, (req: Request) => Response | Promise<Response>>();
+  const createDelays: number[] = [];
   let outputReads = 0;
 
   const { close, url } = listen(async (req) => {
     const path = new URL(req.url).pathname;
-    requests.push({ method: req.method, path, headers: req.headers, body: await req.text() });
-    if (path.startsWith('/files/')) {
+    const isFile = path.startsWith('/files/');
+    // A file is not read here: some are answered before or instead of being read.
+    requests.push({
+      method: req.method,
+      path,
+      headers: req.headers,
+      body: isFile ? '' : await req.text(),
+    });
+    if (isFile) {
       outputReads++;
+      const own = files.get(path);
+      if (own) return await own(req);
       return new Response(cartoon, { headers: { 'Content-Type': 'image/png' } });
     }
     if (req.headers.get('authorization') !== `Bearer ${token}`) {
       return jsonAnswer({ detail: 'You did not pass a valid authentication token' }, 401);
     }
     const failure = failures.shift();
-    if (failure) return new Response(failure.body, { status: failure.status });
+    if (failure) {
+      return failure.status
+        ? new Response(failure.body, { status: failure.status })
+        : neverAnswer();
+    }
     if (req.method === 'POST' && path === '/v1/predictions') {
       const { input } = JSON.parse(requests.at(-1)!.body);
+      const delay = createDelays.shift();
+      if (delay) await new Promise((r) => setTimeout(r, delay));
       const id = randomId();
       const p: FakePrediction = { id, status: 'starting', input, output: null, error: null };
       predictions.set(id, p);
       return jsonAnswer(p, 201);
+    }
+    const cancel = /^\/v1\/predictions\/([^/]+)\/cancel$/.exec(path);
+    if (cancel && req.method === 'POST') {
+      const p = predictions.get(cancel[1]);
+      if (!p) return jsonAnswer({ detail: 'Not found.' }, 404);
+      if (p.status === 'starting' || p.status === 'processing') p.status = 'canceled';
+      return jsonAnswer(p);
     }
     const m = /^\/v1\/predictions\/([^/]+)$/.exec(path);
     const p = m && req.method === 'GET' ? predictions.get(decodeURIComponent(m[1])) : undefined;
@@ -84,8 +127,12 @@ export async function fakeProvider(token: string, options: { advance?: boolean }
       return [...predictions.values()][0];
     },
     succeed,
+    files,
     failNext(status: number, body: string) {
       failures.push({ status, body });
+    },
+    delayNextCreate(ms: number) {
+      createDelays.push(ms);
     },
     close,
   };
@@ -107,7 +154,7 @@ function randomId() {
   return [...bytes].map((b) => letters[b % 32]).join('');
 }
 
-type StoredObject = { bytes: Uint8Array<ArrayBuffer>; type: string };
+type StoredObject = { bytes: Uint8Array<ArrayBuffer>; type: string; createdAt: number };
 
 /** Supabase Storage's object API, for the service-role key only, with `publicBuckets` readable by all. */
 export function fakeStorage(serviceKey: string, publicBuckets: string[]) {
@@ -115,17 +162,24 @@ export function fakeStorage(serviceKey: string, publicBuckets: string[]) {
   const uploads = new Map<string, number>();
   const tokens = new Map<string, string>();
   const requests: Recorded[] = [];
+  const failures: { method: string; message: string; path: string }[] = [];
 
   const { close, url } = listen(async (req) => {
     const u = new URL(req.url);
-    const bytes = new Uint8Array(await req.arrayBuffer());
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = new Uint8Array(await req.arrayBuffer());
+    } catch {
+      // The caller broke the upload off: there is no one to answer.
+      return new Response(null, { status: 400 });
+    }
     requests.push({
       method: req.method,
       path: u.pathname,
       headers: req.headers,
       body: new TextDecoder().decode(bytes),
     });
-    const route = /^\/storage\/v1\/object\/(?:(public|sign)\/)?([^/]+)(?:\/(.+))?$/.exec(
+    const route = /^\/storage\/v1\/object\/(?:(public|sign|list)\/)?([^/]+)(?:\/(.+))?$/.exec(
       u.pathname,
     );
     if (!route) return jsonAnswer({ statusCode: '404', error: 'not_found' }, 404);
@@ -149,6 +203,31 @@ export function fakeStorage(serviceKey: string, publicBuckets: string[]) {
     if (auth !== `Bearer ${serviceKey}` || req.headers.get('apikey') !== serviceKey) {
       return jsonAnswer({ statusCode: '403', error: 'Unauthorized' }, 403);
     }
+    const failing = failures.findIndex(
+      (f) => f.method === req.method && u.pathname.includes(f.path),
+    );
+    if (failing !== -1) {
+      const [{ message }] = failures.splice(failing, 1);
+      return jsonAnswer({ statusCode: '500', error: 'internal', message }, 500);
+    }
+    if (req.method === 'POST' && kind === 'list' && !rawName) {
+      const { prefix, limit, offset, sortBy } = JSON.parse(new TextDecoder().decode(bytes));
+      const listed = [...objects.entries()]
+        .filter(([k]) => k.startsWith(`${bucket}/${prefix ?? ''}`))
+        .map(([k, o]) => ({
+          name: k.slice(bucket.length + 1),
+          id: crypto.randomUUID(),
+          created_at: new Date(o.createdAt).toISOString(),
+          updated_at: new Date(o.createdAt).toISOString(),
+          metadata: { size: o.bytes.length, mimetype: o.type },
+        }))
+        .sort((a, b) =>
+          sortBy?.column === 'created_at'
+            ? (sortBy.order === 'desc' ? -1 : 1) * a.created_at.localeCompare(b.created_at)
+            : a.name.localeCompare(b.name),
+        );
+      return jsonAnswer(listed.slice(offset ?? 0, (offset ?? 0) + (limit ?? 100)));
+    }
     if (req.method === 'POST' && kind === 'sign' && object) {
       const token = crypto.randomUUID();
       tokens.set(token, key);
@@ -158,7 +237,11 @@ export function fakeStorage(serviceKey: string, publicBuckets: string[]) {
       if (object && req.headers.get('x-upsert') !== 'true') {
         return jsonAnswer({ statusCode: '409', error: 'Duplicate' }, 400);
       }
-      objects.set(key, { bytes, type: req.headers.get('content-type') ?? '' });
+      objects.set(key, {
+        bytes,
+        type: req.headers.get('content-type') ?? '',
+        createdAt: Date.now(),
+      });
       uploads.set(key, (uploads.get(key) ?? 0) + 1);
       return jsonAnswer({ Key: key, Id: crypto.randomUUID() });
     }
@@ -178,6 +261,14 @@ export function fakeStorage(serviceKey: string, publicBuckets: string[]) {
     objects,
     uploads,
     requests,
+    /** Makes the next call of `method` (on a path holding `path`) answer a server error. */
+    failNext(method: string, message = 'Internal error', path = '') {
+      failures.push({ method, message, path });
+    },
+    /** Makes an object look `ms` older than it is. */
+    age(bucket: string, name: string, ms: number) {
+      objects.get(`${bucket}/${name}`)!.createdAt -= ms;
+    },
     /** The names held in `bucket`. */
     names: (bucket: string) =>
       [...objects.keys()]

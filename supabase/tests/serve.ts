@@ -3,11 +3,14 @@
 // The provider token is BRISVALE_TEST_TOKEN when set, so that the caller can look for it in the logs.
 
 import { Refusal, refusalBody } from '../functions/_shared/contract.ts';
+import { memoryCounter } from '../functions/_shared/limits.ts';
 import { startHosted, type FunctionName } from './hosted.ts';
 
+// The daily limits count in memory here: their database is the Deno tests' to check.
 const hosted = await startHosted({
   advance: true,
   token: Deno.env.get('BRISVALE_TEST_TOKEN') || undefined,
+  counter: memoryCounter(),
 });
 const names = new Set<string>(['replicateCreate', 'quillfen']);
 

@@ -32,6 +32,18 @@ const ar: LanguageTable = {
   getStarted: 'ابدأ الآن',
   continue: 'متابعة',
   linkCopied: 'تم نسخ الرابط إلى الحافظة',
+  back: 'رجوع',
+  close: 'إغلاق',
+  tabCreate: 'إنشاء',
+  tabGallery: 'المعرض',
+  photoBox: 'اضغط لاختيار صورة',
+  cartoon: 'صورة كرتونية',
+  inProgress: 'لم تكتمل بعد',
+  yourPhoto: 'صورتك',
+  loading: 'جارٍ التحميل',
+  notAPhoto: 'هذا الملف ليس صورة. يرجى اختيار صورة.',
+  galleryEmpty: 'لا توجد صور كرتونية بعد. اختر صورة وأنشئ أول صورة لك.',
+  createFirstCartoon: 'أنشئ صورة كرتونية',
 };
 
 export default ar;

@@ -32,6 +32,18 @@ const cn: LanguageTable = {
   getStarted: '开始使用',
   continue: '继续',
   linkCopied: '链接已复制到剪贴板',
+  back: '返回',
+  close: '关闭',
+  tabCreate: '创建',
+  tabGallery: '图库',
+  photoBox: '点击选择照片',
+  cartoon: '卡通图片',
+  inProgress: '尚未完成',
+  yourPhoto: '你的照片',
+  loading: '加载中',
+  notAPhoto: '此文件不是照片，请选择一张照片。',
+  galleryEmpty: '还没有卡通图片。选择一张照片，创建你的第一张吧。',
+  createFirstCartoon: '创建卡通图片',
 };
 
 export default cn;

@@ -33,6 +33,18 @@ const de: LanguageTable = {
   getStarted: 'Los geht’s',
   continue: 'Weiter',
   linkCopied: 'Link in die Zwischenablage kopiert',
+  back: 'Zurück',
+  close: 'Schließen',
+  tabCreate: 'Erstellen',
+  tabGallery: 'Galerie',
+  photoBox: 'Tippen, um ein Foto auszuwählen',
+  cartoon: 'Cartoon',
+  inProgress: 'noch nicht fertig',
+  yourPhoto: 'Dein Foto',
+  loading: 'Wird geladen',
+  notAPhoto: 'Diese Datei ist kein Foto. Bitte wähle ein Foto aus.',
+  galleryEmpty: 'Noch keine Cartoons. Wähle ein Foto und erstelle deinen ersten.',
+  createFirstCartoon: 'Cartoon erstellen',
 };
 
 export default de;

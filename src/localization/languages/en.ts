@@ -30,6 +30,18 @@ const en = {
   getStarted: 'Get Started',
   continue: 'Continue',
   linkCopied: 'Link copied to the clipboard',
+  back: 'Back',
+  close: 'Close',
+  tabCreate: 'Create',
+  tabGallery: 'Gallery',
+  photoBox: 'Press for select photo',
+  cartoon: 'Cartoon',
+  inProgress: 'not finished yet',
+  yourPhoto: 'Your photo',
+  loading: 'Loading',
+  notAPhoto: 'This file is not a photo. Please choose a photo.',
+  galleryEmpty: 'No cartoons yet. Pick a photo and make your first one.',
+  createFirstCartoon: 'Create a cartoon',
 };
 
 export default en;

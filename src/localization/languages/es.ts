@@ -33,6 +33,18 @@ const es: LanguageTable = {
   getStarted: 'Empezar',
   continue: 'Continuar',
   linkCopied: 'Enlace copiado al portapapeles',
+  back: 'Atrás',
+  close: 'Cerrar',
+  tabCreate: 'Crear',
+  tabGallery: 'Galería',
+  photoBox: 'Pulsa para seleccionar una foto',
+  cartoon: 'Caricatura',
+  inProgress: 'aún sin terminar',
+  yourPhoto: 'Tu foto',
+  loading: 'Cargando',
+  notAPhoto: 'Este archivo no es una foto. Por favor, selecciona una foto.',
+  galleryEmpty: 'Aún no hay caricaturas. Elige una foto y crea la primera.',
+  createFirstCartoon: 'Crear una caricatura',
 };
 
 export default es;

@@ -34,6 +34,18 @@ const fr: LanguageTable = {
   getStarted: 'Commencer',
   continue: 'Continuer',
   linkCopied: 'Lien copié dans le presse-papiers',
+  back: 'Retour',
+  close: 'Fermer',
+  tabCreate: 'Créer',
+  tabGallery: 'Galerie',
+  photoBox: 'Touchez pour sélectionner une photo',
+  cartoon: 'Cartoon',
+  inProgress: 'pas encore terminé',
+  yourPhoto: 'Votre photo',
+  loading: 'Chargement',
+  notAPhoto: 'Ce fichier n’est pas une photo. Veuillez choisir une photo.',
+  galleryEmpty: 'Aucun cartoon pour l’instant. Choisissez une photo et créez le premier.',
+  createFirstCartoon: 'Créer un cartoon',
 };
 
 export default fr;

@@ -32,6 +32,18 @@ const it: LanguageTable = {
   getStarted: 'Inizia',
   continue: 'Continua',
   linkCopied: 'Link copiato negli appunti',
+  back: 'Indietro',
+  close: 'Chiudi',
+  tabCreate: 'Crea',
+  tabGallery: 'Galleria',
+  photoBox: 'Tocca per selezionare una foto',
+  cartoon: 'Cartoon',
+  inProgress: 'non ancora pronto',
+  yourPhoto: 'La tua foto',
+  loading: 'Caricamento',
+  notAPhoto: 'Questo file non è una foto. Scegli una foto.',
+  galleryEmpty: 'Ancora nessun cartoon. Scegli una foto e crea il primo.',
+  createFirstCartoon: 'Crea un cartoon',
 };
 
 export default it;

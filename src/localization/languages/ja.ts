@@ -32,6 +32,18 @@ const ja: LanguageTable = {
   getStarted: 'はじめる',
   continue: '続ける',
   linkCopied: 'リンクをクリップボードにコピーしました',
+  back: '戻る',
+  close: '閉じる',
+  tabCreate: '作成',
+  tabGallery: 'ギャラリー',
+  photoBox: 'タップして写真を選択',
+  cartoon: 'カートゥーン画像',
+  inProgress: 'まだ完成していません',
+  yourPhoto: 'あなたの写真',
+  loading: '読み込み中',
+  notAPhoto: 'このファイルは写真ではありません。写真を選択してください。',
+  galleryEmpty: 'まだカートゥーン画像はありません。写真を選んで最初の1枚を作りましょう。',
+  createFirstCartoon: 'カートゥーン画像を作成',
 };
 
 export default ja;

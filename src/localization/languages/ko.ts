@@ -32,6 +32,18 @@ const ko: LanguageTable = {
   getStarted: '시작하기',
   continue: '계속',
   linkCopied: '링크가 클립보드에 복사되었습니다',
+  back: '뒤로',
+  close: '닫기',
+  tabCreate: '만들기',
+  tabGallery: '갤러리',
+  photoBox: '눌러서 사진 선택',
+  cartoon: '만화 이미지',
+  inProgress: '아직 완성되지 않음',
+  yourPhoto: '내 사진',
+  loading: '불러오는 중',
+  notAPhoto: '이 파일은 사진이 아닙니다. 사진을 선택해 주세요.',
+  galleryEmpty: '아직 만화 이미지가 없습니다. 사진을 골라 첫 작품을 만들어 보세요.',
+  createFirstCartoon: '만화 이미지 만들기',
 };
 
 export default ko;

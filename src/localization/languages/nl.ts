@@ -32,6 +32,18 @@ const nl: LanguageTable = {
   getStarted: 'Aan de slag',
   continue: 'Doorgaan',
   linkCopied: 'Link gekopieerd naar het klembord',
+  back: 'Terug',
+  close: 'Sluiten',
+  tabCreate: 'Maken',
+  tabGallery: 'Galerij',
+  photoBox: 'Tik om een foto te kiezen',
+  cartoon: 'Cartoon',
+  inProgress: 'nog niet klaar',
+  yourPhoto: 'Jouw foto',
+  loading: 'Laden',
+  notAPhoto: 'Dit bestand is geen foto. Kies een foto.',
+  galleryEmpty: 'Nog geen cartoons. Kies een foto en maak je eerste.',
+  createFirstCartoon: 'Een cartoon maken',
 };
 
 export default nl;

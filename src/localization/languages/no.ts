@@ -33,6 +33,18 @@ const no: LanguageTable = {
   getStarted: 'Kom i gang',
   continue: 'Fortsett',
   linkCopied: 'Lenken er kopiert til utklippstavlen',
+  back: 'Tilbake',
+  close: 'Lukk',
+  tabCreate: 'Lag',
+  tabGallery: 'Galleri',
+  photoBox: 'Trykk for å velge et bilde',
+  cartoon: 'Tegneseriebilde',
+  inProgress: 'ikke ferdig ennå',
+  yourPhoto: 'Bildet ditt',
+  loading: 'Laster inn',
+  notAPhoto: 'Denne filen er ikke et bilde. Velg et bilde.',
+  galleryEmpty: 'Ingen tegneseriebilder ennå. Velg et bilde og lag ditt første.',
+  createFirstCartoon: 'Lag et tegneseriebilde',
 };
 
 export default no;

@@ -32,6 +32,18 @@ const pl: LanguageTable = {
   getStarted: 'Zaczynamy',
   continue: 'Dalej',
   linkCopied: 'Link skopiowany do schowka',
+  back: 'Wstecz',
+  close: 'Zamknij',
+  tabCreate: 'Utwórz',
+  tabGallery: 'Galeria',
+  photoBox: 'Dotknij, aby wybrać zdjęcie',
+  cartoon: 'Obraz kreskówkowy',
+  inProgress: 'jeszcze niegotowy',
+  yourPhoto: 'Twoje zdjęcie',
+  loading: 'Ładowanie',
+  notAPhoto: 'Ten plik nie jest zdjęciem. Wybierz zdjęcie.',
+  galleryEmpty: 'Nie masz jeszcze obrazów kreskówkowych. Wybierz zdjęcie i utwórz pierwszy.',
+  createFirstCartoon: 'Utwórz obraz kreskówkowy',
 };
 
 export default pl;

@@ -34,6 +34,18 @@ const pt: LanguageTable = {
   getStarted: 'Começar',
   continue: 'Continuar',
   linkCopied: 'Link copiado para a área de transferência',
+  back: 'Voltar',
+  close: 'Fechar',
+  tabCreate: 'Criar',
+  tabGallery: 'Galeria',
+  photoBox: 'Toque para selecionar uma foto',
+  cartoon: 'Desenho animado',
+  inProgress: 'ainda não concluído',
+  yourPhoto: 'Sua foto',
+  loading: 'Carregando',
+  notAPhoto: 'Este arquivo não é uma foto. Selecione uma foto.',
+  galleryEmpty: 'Ainda não há desenhos. Escolha uma foto e crie o primeiro.',
+  createFirstCartoon: 'Criar um desenho animado',
 };
 
 export default pt;

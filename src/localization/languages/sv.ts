@@ -32,6 +32,18 @@ const sv: LanguageTable = {
   getStarted: 'Kom igång',
   continue: 'Fortsätt',
   linkCopied: 'Länken har kopierats till urklipp',
+  back: 'Tillbaka',
+  close: 'Stäng',
+  tabCreate: 'Skapa',
+  tabGallery: 'Galleri',
+  photoBox: 'Tryck för att välja ett foto',
+  cartoon: 'Tecknad bild',
+  inProgress: 'inte klar än',
+  yourPhoto: 'Ditt foto',
+  loading: 'Läser in',
+  notAPhoto: 'Den här filen är inte ett foto. Välj ett foto.',
+  galleryEmpty: 'Inga tecknade bilder än. Välj ett foto och skapa din första.',
+  createFirstCartoon: 'Skapa en tecknad bild',
 };
 
 export default sv;

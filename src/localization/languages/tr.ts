@@ -32,6 +32,18 @@ const tr: LanguageTable = {
   getStarted: 'Hemen Başla',
   continue: 'Devam Et',
   linkCopied: 'Bağlantı panoya kopyalandı',
+  back: 'Geri',
+  close: 'Kapat',
+  tabCreate: 'Oluştur',
+  tabGallery: 'Galeri',
+  photoBox: 'Fotoğraf seçmek için dokun',
+  cartoon: 'Çizgi film görseli',
+  inProgress: 'henüz hazır değil',
+  yourPhoto: 'Fotoğrafın',
+  loading: 'Yükleniyor',
+  notAPhoto: 'Bu dosya bir fotoğraf değil. Lütfen bir fotoğraf seç.',
+  galleryEmpty: 'Henüz çizgi film görselin yok. Bir fotoğraf seç ve ilkini oluştur.',
+  createFirstCartoon: 'Çizgi film görseli oluştur',
 };
 
 export default tr;

@@ -7,14 +7,22 @@ import { showAlert } from '../../platform/alert';
 import { readAsBase64 } from '../../platform/fileReader';
 import { reducePhoto } from '../../platform/imageReduction';
 import type * as PhotoStoreDouble from '../../platform/__mocks__/photoStore';
-import { pickPhoto, requestPhotoLibraryPermission } from '../../platform/imagePicker';
+import {
+  NotAPhotoError,
+  pickPhoto,
+  requestPhotoLibraryPermission,
+} from '../../platform/imagePicker';
 import { defaultGenerationDeps } from '../../services';
 import { makeInitialSettings } from '../../store/settingsSlice';
 
 jest.mock('../../platform/alert');
 jest.mock('../../platform/imageReduction');
 jest.mock('../../platform/photoStore');
-jest.mock('../../platform/imagePicker');
+jest.mock('../../platform/imagePicker', () => ({
+  ...jest.requireActual('../../platform/imagePicker'),
+  pickPhoto: jest.fn(),
+  requestPhotoLibraryPermission: jest.fn(),
+}));
 jest.mock('../../platform/fileReader', () => ({ readAsBase64: jest.fn(async () => 'QUJD') }));
 jest.mock('../../platform/mediaLibrary', () => ({
   requestMediaLibraryPermission: jest.fn(async () => true),
@@ -107,26 +115,38 @@ describe('create screen', () => {
   );
 
   test.each([
-    ['the picker is cancelled', () => jest.mocked(pickPhoto).mockResolvedValue(null), false],
+    ['the picker is cancelled', () => jest.mocked(pickPhoto).mockResolvedValue(null), undefined],
     [
-      'the picked file is not an image',
-      () => jest.mocked(pickPhoto).mockRejectedValue(new Error('not an image')),
-      true,
+      'the picked file is not a photo',
+      () => jest.mocked(pickPhoto).mockRejectedValue(new NotAPhotoError()),
+      'This file is not a photo. Please choose a photo.',
     ],
-  ])('after a pick, when %s the earlier photo stays', async (_n, arrange, alerts) => {
+    [
+      'picking fails otherwise',
+      () => jest.mocked(pickPhoto).mockRejectedValue(new Error('the picker went away')),
+      'A problem occurred, Please try again later',
+    ],
+  ])('after a pick, when %s the earlier photo stays', async (_n, arrange, message) => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await renderCreateScreen();
+    const { store } = await renderCreateScreen();
     await pick();
     expect(shownPhoto()).toBe('file:///first.jpg');
     arrange();
     await pick();
     expect(shownPhoto()).toBe('file:///first.jpg');
-    if (alerts)
-      expect(showAlert).toHaveBeenCalledWith(
-        'Warning',
-        'A problem occurred, Please try again later',
-      );
+    if (message) expect(showAlert).toHaveBeenCalledWith('Warning', message);
     else expect(showAlert).not.toHaveBeenCalled();
+    // Nothing is counted or sent for a pick.
+    expect(store.getState().settingsSlice.count).toBe(0);
+    expect(fake.calls).toHaveLength(0);
+  });
+
+  test('the box, the title and the chosen photo are named for screen readers', async () => {
+    await renderCreateScreen();
+    expect(screen.getByRole('header', { name: 'Create Cartoon Image' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: BOX })).toBeTruthy();
+    await pick();
+    expect(screen.getByTestId('chosen-photo').props.accessibilityLabel).toBe('Your photo');
   });
 
   test('a pick is shown and sent as its reduced JPEG; one that cannot be reduced warns', async () => {

@@ -8,7 +8,11 @@ import { useTranslate } from '../../localization';
 import { RoutesEnum, type MainTabScreenProps } from '../../navigation/types';
 import { showAlert } from '../../platform/alert';
 import { reducePhoto } from '../../platform/imageReduction';
-import { pickPhoto, requestPhotoLibraryPermission } from '../../platform/imagePicker';
+import {
+  NotAPhotoError,
+  pickPhoto,
+  requestPhotoLibraryPermission,
+} from '../../platform/imagePicker';
 import { defaultGenerationDeps, makeRequest } from '../../services';
 import { useAppDispatch, useAppSelector } from '../../store';
 
@@ -43,6 +47,11 @@ export function CreateLogoScreen({ navigation }: Props) {
         setReducing(false);
       }
     } catch (error) {
+      // A file that is no photo is the user's to change, not a passing fault.
+      if (error instanceof NotAPhotoError) {
+        showAlert(t('warning'), t('notAPhoto'));
+        return;
+      }
       console.warn('Photo picking failed:', error);
       showAlert(t('warning'), t('aProblemOccured'));
     }
@@ -67,21 +76,28 @@ export function CreateLogoScreen({ navigation }: Props) {
 
   return (
     <TavioSafeArea style={styles.screen}>
-      <Text translate="createCartoon" style={styles.title} />
+      <Text translate="createCartoon" style={styles.title} heading={1} />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         <Text translate="describeYourLogo" style={styles.label} />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={PHOTO_BOX_LABEL}
+          accessibilityLabel={t('photoBox')}
+          accessibilityState={{ busy: reducing }}
           onPress={pickImage}
           style={({ pressed }) => [styles.photoBox, pressed && styles.pressed]}
         >
           {reducing ? (
-            <ActivityIndicator testID="photo-reducing" size="large" color={colors.gray} />
+            <ActivityIndicator
+              testID="photo-reducing"
+              size="large"
+              color={colors.gray}
+              accessibilityLabel={t('loading')}
+            />
           ) : photo ? (
             <Image
               testID="chosen-photo"
               source={{ uri: photo }}
+              accessibilityLabel={t('yourPhoto')}
               contentFit="cover"
               style={styles.photo}
             />

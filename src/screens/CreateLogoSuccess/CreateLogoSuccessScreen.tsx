@@ -1,5 +1,6 @@
 import { ScrollView, View } from 'react-native';
 
+import { ShareNoticeBanner } from '../../components/ShareNotice';
 import { TavioSafeArea, Text } from '../../components';
 import { colors, fonts, scale, scaledStyles } from '../../constants';
 import type { RootStackScreenProps, RoutesEnum } from '../../navigation/types';
@@ -20,7 +21,7 @@ export function CreateLogoSuccessScreen({ navigation, route }: Props) {
   const styles = useStyles();
   const { image, baseImage, name, predictionId } = route.params ?? {};
   const picture = useStoredImage({ kind: 'cartoon', predictionId, address: image || undefined });
-  const { imageLoading, download, share } = useImageActions(picture, image);
+  const { imageLoading, download, share, shareNotice } = useImageActions(picture, image);
 
   return (
     <View style={styles.screen}>
@@ -31,8 +32,9 @@ export function CreateLogoSuccessScreen({ navigation, route }: Props) {
           <PictureArea uri={picture.uri} onError={picture.onError} />
           <PictureGone gone={picture.gone} />
           <SourcePhoto baseImage={baseImage} />
-          <SaveShareButtons onDownload={download} onShare={share} literalCaptions />
+          <SaveShareButtons onDownload={download} onShare={() => void share()} literalCaptions />
         </ScrollView>
+        <ShareNoticeBanner notice={shareNotice} />
       </TavioSafeArea>
       {/* Outside the safe area, so that it also covers the status bar and the back button. */}
       <SavingOverlay visible={imageLoading} />

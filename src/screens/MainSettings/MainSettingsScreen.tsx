@@ -2,11 +2,12 @@ import { useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
 import { Icon, LanguageModal, SettingsListButton, TavioSafeArea, Text } from '../../components';
+import { ShareNoticeBanner } from '../../components/ShareNotice';
 import { colors, fonts, scale, scaledStyles } from '../../constants';
+import { useTranslate } from '../../localization';
 import type { RootStackScreenProps, RoutesEnum } from '../../navigation/types';
 import { openInBrowser } from '../../platform/browser';
 import { privacyAddress, termsAddress, versionLine } from './links';
-import { ShareNoticeBanner } from './ShareNoticeBanner';
 import { useShare } from './useShare';
 
 type Props = RootStackScreenProps<RoutesEnum.MainSettingsScreen>;
@@ -22,6 +23,7 @@ function onThemePress() {}
 /** Language, sharing the app, the theme row, the legal pages and the version line. */
 export function MainSettingsScreen({ navigation }: Props) {
   const styles = useStyles();
+  const { t } = useTranslate();
   const [languageVisible, setLanguageVisible] = useState(false);
   const { share, notice } = useShare();
 
@@ -30,13 +32,13 @@ export function MainSettingsScreen({ navigation }: Props) {
       <View style={styles.topBar}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('back')}
           onPress={() => navigation.goBack()}
           style={({ pressed }) => [styles.back, pressed && styles.pressed]}
         >
-          <Icon name="chevron-back" size={scale(28)} color={colors.black} />
+          <Icon name="chevron-back" size={scale(28)} color={colors.black} directional />
         </Pressable>
-        <Text translate="settings" style={styles.title} />
+        <Text translate="settings" style={styles.title} heading={1} />
         <View style={styles.balance} />
       </View>
       <ScrollView
@@ -66,7 +68,7 @@ export function MainSettingsScreen({ navigation }: Props) {
           />
         </View>
       </ScrollView>
-      {notice && <ShareNoticeBanner notice={notice} />}
+      <ShareNoticeBanner notice={notice} />
       <Text text={versionLine()} style={styles.version} />
       <LanguageModal visible={languageVisible} setVisible={setLanguageVisible} />
     </TavioSafeArea>

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Button, Icon, Text } from '../../components';
 import { colors, fonts, scale, scaledStyles } from '../../constants';
+import { useTranslate } from '../../localization';
 import { useStoredImage } from '../../services/useStoredImage';
 
 // A share of the layout width: the window on a phone, the app's column in a browser.
@@ -11,15 +12,16 @@ const PICTURE_SHARE = 0.7;
 
 export function BackButton({ onPress }: { onPress: () => void }) {
   const styles = useStyles();
+  const { t } = useTranslate();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={t('back')}
       hitSlop={10}
       onPress={onPress}
       style={({ pressed }) => [styles.back, pressed && styles.pressed]}
     >
-      <Icon name="chevron-back" size={24} color="black" />
+      <Icon name="chevron-back" size={24} color="black" directional />
     </Pressable>
   );
 }
@@ -29,14 +31,21 @@ type PictureProps = { uri?: string; checking?: boolean; onError?: () => void };
 /** The large picture; grey while there is nothing to show, a spinner while `checking`. */
 export function PictureArea({ uri, checking = false, onError }: PictureProps) {
   const styles = useStyles();
+  const { t } = useTranslate();
   return (
     <View style={styles.picture} testID="picture-area">
       {checking ? (
-        <ActivityIndicator testID="picture-checking" size="large" color="#111" />
+        <ActivityIndicator
+          testID="picture-checking"
+          size="large"
+          color="#111"
+          accessibilityLabel={t('loading')}
+        />
       ) : uri ? (
         <Image
           testID="picture"
           source={{ uri }}
+          accessibilityLabel={t('cartoon')}
           onError={onError}
           style={StyleSheet.absoluteFill}
           contentFit="contain"
@@ -56,15 +65,17 @@ export function PictureGone({ gone }: { gone: boolean }) {
 /** The section with the photo the cartoon was made from; an empty box when there is none. */
 export function SourcePhoto({ baseImage }: { baseImage: string | null | undefined }) {
   const styles = useStyles();
+  const { t } = useTranslate();
   const photo = useStoredImage({ kind: 'photo', baseImage });
   return (
     <View style={styles.section}>
-      <Text translate="baseImage" style={styles.sectionTitle} />
+      <Text translate="baseImage" style={styles.sectionTitle} heading={2} />
       <View style={styles.sourceBox} testID="source-photo">
         {photo.uri ? (
           <Image
             testID="source-photo-image"
             source={{ uri: photo.uri }}
+            accessibilityLabel={t('yourPhoto')}
             onError={photo.onError}
             style={styles.sourcePhoto}
             contentFit="cover"
@@ -109,10 +120,11 @@ export function SaveShareButtons({ onDownload, onShare, literalCaptions = false 
 /** Covers the whole screen while a save runs, so nothing beneath it can be pressed. */
 export function SavingOverlay({ visible }: { visible: boolean }) {
   const styles = useStyles();
+  const { t } = useTranslate();
   if (!visible) return null;
   return (
     <View style={styles.overlay} testID="saving-overlay" accessibilityViewIsModal>
-      <ActivityIndicator size="large" color="#fff" />
+      <ActivityIndicator size="large" color="#fff" accessibilityLabel={t('loading')} />
     </View>
   );
 }
@@ -140,7 +152,14 @@ const useStyles = scaledStyles((window) => ({
     marginHorizontal: 24,
   },
   section: { marginTop: 24, marginHorizontal: 20 },
-  sectionTitle: { fontSize: scale(15), fontFamily: fonts.nunitoSemiBold, marginBottom: 8 },
+  // As wide as its word, so that it stands at the start of the row in either direction, even
+  // where its word reads the other way.
+  sectionTitle: {
+    alignSelf: 'flex-start',
+    fontSize: scale(15),
+    fontFamily: fonts.nunitoSemiBold,
+    marginBottom: 8,
+  },
   sourceBox: {
     width: 100,
     height: 100,

@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
@@ -235,6 +235,35 @@ describe('saving and sharing', () => {
     fireEvent.press(screen.getByText('Share'));
     if (call) expect(shareImageUrl).toHaveBeenCalledWith(...call);
     else expect(shareImageUrl).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, string | undefined, string | undefined]>([
+    ['a share sheet says nothing more', 'shared', undefined],
+    ['a copy to the clipboard is said', 'copied', 'Link copied to the clipboard'],
+    ['an address nothing could take is shown', 'manual', finished.photoUrl],
+    ['a phone share says nothing more', undefined, undefined],
+  ])('%s', async (_name, outcome, notice) => {
+    jest.mocked(shareImageUrl).mockResolvedValueOnce(outcome as never);
+    openDetail(finished);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await settle();
+    if (notice) expect(within(screen.getByTestId('share-notice')).getByText(notice)).toBeTruthy();
+    else expect(screen.queryByTestId('share-notice')).toBeNull();
+  });
+
+  test('buttons are named by their captions alone, and the pictures by what they show', async () => {
+    openDetail(finished);
+    await settle();
+    await waitFor(() => expect(pictureUri()).toBe(kept('p1')));
+    // The glyphs are hidden, so that they are no part of the names.
+    for (const name of ['Download', 'Share']) {
+      const texts = within(screen.getByRole('button', { name })).getAllByText(/./);
+      expect(texts.map((node) => node.props.children)).toEqual([name]);
+    }
+    expect(within(screen.getByRole('button', { name: 'Back' })).queryAllByText(/./)).toEqual([]);
+    expect(screen.getByTestId('picture').props.accessibilityLabel).toBe('Cartoon');
+    expect(screen.getByRole('header', { name: 'Image' })).toBeTruthy();
   });
 
   test('every glyph comes from an icon font loaded at start-up', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { ShareNoticeBanner } from '../../components/ShareNotice';
 import { TavioSafeArea } from '../../components';
 import { colors } from '../../constants';
 import { useTranslate } from '../../localization';
@@ -29,7 +30,7 @@ export function MyLogoDetailScreen({ navigation, route }: Props) {
   const { t } = useTranslate();
   const [shownImage, setShownImage] = useState<string | undefined>(image || undefined);
   const picture = useStoredImage({ kind: 'cartoon', predictionId, address: shownImage });
-  const { imageLoading, download, share } = useImageActions(picture, shownImage);
+  const { imageLoading, download, share, shareNotice } = useImageActions(picture, shownImage);
   const [checking, setChecking] = useState(false);
   const checked = useRef(false);
 
@@ -78,8 +79,9 @@ export function MyLogoDetailScreen({ navigation, route }: Props) {
           <PictureArea uri={picture.uri} checking={checking} onError={picture.onError} />
           <PictureGone gone={picture.gone} />
           <SourcePhoto baseImage={baseImage} />
-          <SaveShareButtons onDownload={download} onShare={share} />
+          <SaveShareButtons onDownload={download} onShare={() => void share()} />
         </ScrollView>
+        <ShareNoticeBanner notice={shareNotice} />
       </TavioSafeArea>
       {/* Outside the safe area, so that it also covers the status bar and the back button. */}
       <SavingOverlay visible={imageLoading} />

@@ -1,7 +1,9 @@
+import { useShareNotice } from '../../components/ShareNotice';
 import { useDownload } from '../../components/useDownload';
 import { useTranslate } from '../../localization';
 import { showAlert } from '../../platform/alert';
 import { shareImageUrl } from '../../platform/share';
+import type { ShareOutcome } from '../../platform/shareAddress';
 import type { StoredImage } from '../../services/useStoredImage';
 
 /**
@@ -11,6 +13,7 @@ import type { StoredImage } from '../../services/useStoredImage';
 export function useImageActions(picture: StoredImage, address: string | null | undefined) {
   const { t } = useTranslate();
   const { imageLoading, downloadImage } = useDownload();
+  const { notice, tell } = useShareNotice();
   const localCopy = picture.local ? picture.uri : undefined;
 
   const download = async () => {
@@ -20,9 +23,12 @@ export function useImageActions(picture: StoredImage, address: string | null | u
     }
   };
 
-  const share = () => {
-    if (address || localCopy) void shareImageUrl(address, localCopy);
+  const share = async () => {
+    if (!address && !localCopy) return;
+    // A browser without a share dialog copies the address: the screen says so, as Settings does.
+    const outcome: ShareOutcome | void = await shareImageUrl(address, localCopy);
+    if (address) tell(outcome, address);
   };
 
-  return { imageLoading, download, share };
+  return { imageLoading, download, share, shareNotice: notice };
 }

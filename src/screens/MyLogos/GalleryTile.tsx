@@ -14,13 +14,18 @@ export type GalleryRecord = CartoonRecord & { name?: string };
 // A share of the layout width: the window on a phone, the app's column in a browser.
 const THUMB_DIVISOR = 2.5;
 
-type Props = { item: GalleryRecord; onPress: (item: GalleryRecord) => void };
+type Props = {
+  item: GalleryRecord;
+  /** Its place in the gallery, from 1, which names it for screen readers. */
+  position: number;
+  onPress: (item: GalleryRecord) => void;
+};
 
 /**
  * One record's tile. Only mounted tiles resolve their picture, and the grid mounts those near the
  * screen, so a gallery of hundreds reads a screenful of cartoons, not all of them.
  */
-export const GalleryTile = memo(function GalleryTile({ item, onPress }: Props) {
+export const GalleryTile = memo(function GalleryTile({ item, position, onPress }: Props) {
   const styles = useStyles();
   const { t } = useTranslate();
   const picture = useStoredImage({
@@ -32,8 +37,12 @@ export const GalleryTile = memo(function GalleryTile({ item, onPress }: Props) {
   return (
     <Pressable
       testID={'tile_' + item.predictionId}
-      accessibilityRole="imagebutton"
-      accessibilityLabel={t('baseImage')}
+      accessibilityRole="button"
+      accessibilityLabel={
+        item.isFinished
+          ? `${t('cartoon')} ${position}`
+          : `${t('cartoon')} ${position}, ${t('inProgress')}`
+      }
       onPress={() => onPress(item)}
       style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
     >
@@ -43,6 +52,7 @@ export const GalleryTile = memo(function GalleryTile({ item, onPress }: Props) {
           <Image
             testID={'thumb_' + item.predictionId}
             source={{ uri: picture.uri }}
+            accessibilityLabel={t('cartoon')}
             onError={picture.onError}
             style={styles.thumb}
             contentFit="cover"

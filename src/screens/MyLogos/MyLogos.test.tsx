@@ -87,6 +87,28 @@ describe('gallery grid', () => {
     // The caption under every tile is empty: records carry no name.
     for (const tile of tiles())
       expect(within(tile).UNSAFE_getByType(RNText).props.children).toBeFalsy();
+    // Screen readers hear each tile by its place, and whether it is finished.
+    expect(screen.getAllByRole('button', { name: /^Cartoon/ }).map((t) => t.props.testID)).toEqual([
+      'tile_p1',
+      'tile_p2',
+      'tile_p3',
+    ]);
+    expect(screen.getByRole('button', { name: 'Cartoon 2, not finished yet' })).toBeTruthy();
+    expect(screen.getByTestId('thumb_p1').props.accessibilityLabel).toBe('Cartoon');
+    expect(screen.getByRole('header', { name: 'Created Cartoon Images' })).toBeTruthy();
+  });
+
+  test.each<[string, CartoonRecord[] | undefined, boolean]>([
+    ['no records', [], true],
+    ['a stored collection without its list', undefined, true],
+    ['one record', [record(1)], false],
+  ])('with %s, the line and the button to the create tab show: %p', async (_n, data, shown) => {
+    const navigation = await renderGallery(data);
+    const line = 'No cartoons yet. Pick a photo and make your first one.';
+    expect(screen.queryByText(line) !== null).toBe(shown);
+    if (!shown) return;
+    fireEvent.press(screen.getByRole('button', { name: 'Create a cartoon' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('createLogoTab');
   });
 
   test('hundreds of records mount only the tiles near the screen', async () => {

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
-import { FlatList, Platform, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, View, type ListRenderItem } from 'react-native';
 
-import { Header, TavioSafeArea, Text } from '../../components';
+import { Button, Header, TavioSafeArea, Text } from '../../components';
 import { colors, fonts, scale, scaledStyles } from '../../constants';
 import { RoutesEnum, type MainTabScreenProps } from '../../navigation/types';
 import { useAppSelector } from '../../store';
@@ -32,14 +32,26 @@ export function MyLogos({ navigation }: Props) {
   );
 
   const renderItem = useCallback<ListRenderItem<GalleryRecord>>(
-    ({ item }) => <GalleryTile item={item} onPress={openRecord} />,
+    ({ item, index }) => <GalleryTile item={item} position={index + 1} onPress={openRecord} />,
     [openRecord],
+  );
+
+  const empty = (
+    <View style={styles.empty} testID="gallery-empty">
+      <Text translate="galleryEmpty" style={styles.emptyLine} />
+      <Button
+        translate="createFirstCartoon"
+        onPress={() => navigation.navigate('createLogoTab')}
+        containerStyle={styles.emptyButton}
+        textStyle={styles.emptyButtonText}
+      />
+    </View>
   );
 
   return (
     <TavioSafeArea style={styles.screen}>
       <Header onPressRight={navigateToSettings} />
-      <Text translate="createdCartoons" style={styles.title} />
+      <Text translate="createdCartoons" style={styles.title} heading={1} />
       <FlatList
         testID="gallery-grid"
         data={data}
@@ -48,6 +60,7 @@ export function MyLogos({ navigation }: Props) {
         renderItem={renderItem}
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.grid}
+        ListEmptyComponent={empty}
         // Keeps memory flat with hundreds of tiles: only a few screens' worth are mounted at once.
         initialNumToRender={8}
         maxToRenderPerBatch={8}
@@ -63,9 +76,23 @@ const useStyles = scaledStyles(() => ({
   title: {
     fontSize: scale(16),
     fontFamily: fonts.nunitoSemiBold,
-    marginLeft: 6,
+    marginHorizontal: 6,
     marginTop: 8,
     marginBottom: 8,
   },
   grid: { paddingBottom: 24 },
+  empty: { alignItems: 'center', paddingTop: scale(48), paddingHorizontal: scale(16) },
+  emptyLine: {
+    textAlign: 'center',
+    color: colors.gray,
+    fontSize: scale(14),
+    marginBottom: scale(20),
+  },
+  emptyButton: {
+    backgroundColor: colors.primary,
+    borderRadius: 999,
+    paddingVertical: scale(12),
+    paddingHorizontal: scale(28),
+  },
+  emptyButtonText: { fontSize: scale(15) },
 }));

@@ -21,9 +21,15 @@ export function OnboardingPage({ page, index, width, height, onNext }: Props) {
   return (
     <View style={[styles.page, { width, height }]} testID={`onboarding-page-${index}`}>
       {/* Sized outright: on the web a bundled picture otherwise keeps its own pixel size. */}
-      <Image source={page.image} resizeMode="cover" style={[styles.picture, { width, height }]} />
+      <Image
+        source={page.image}
+        resizeMode="cover"
+        style={[styles.picture, { width, height }]}
+        accessibilityIgnoresInvertColors
+        alt=""
+      />
       <LinearGradient colors={GRADIENT} style={[styles.gradient, { height: height * 0.4 }]}>
-        <Text translate={page.title} style={styles.title} />
+        <Text translate={page.title} style={styles.title} heading={1} />
         <Text translate={page.description} style={styles.description} />
         <Button
           translate={index < LAST_PAGE ? 'continue' : 'getStarted'}

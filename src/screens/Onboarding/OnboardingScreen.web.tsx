@@ -79,4 +79,8 @@ export function OnboardingScreen({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: '#000' } });
+// The pages' offsets count from the left in every language: a right-to-left list would scroll
+// from the other end. Each text still reads in its own direction.
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000', direction: 'ltr' },
+});

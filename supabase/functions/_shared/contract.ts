@@ -29,6 +29,10 @@ export const REFUSALS = {
   tooLarge: [413, 'The photo is too large. Please choose a smaller photo.'],
   tooManyPixels: [413, 'The photo has too many pixels. Please choose a smaller photo.'],
   unreadablePhoto: [415, 'The photo could not be read. Please choose a JPEG or PNG photo.'],
+  heicPhoto: [
+    415,
+    'This photo is in the HEIC format. HEIC photos cannot be read here; please choose a JPEG or PNG.',
+  ],
   emptyPhoto: [415, 'The photo is empty. Please choose another photo.'],
   busy: [429, 'Too many cartoons are being made right now. Please try again in a minute.'],
   providerBusy: [429, 'The generation service is busy. Please try again shortly.'],
@@ -53,6 +57,10 @@ export const REFUSALS = {
   badRequest: [400, 'The request could not be understood.'],
   badAddress: [400, 'The address is not valid.'],
   slowRequest: [408, 'The request took too long to arrive. Please try again.'],
+  tooManyUploads: [
+    429,
+    'Too many photos are being sent from this address at once. Please wait for one to finish.',
+  ],
   badPhotoData: [415, 'The photo data is damaged. Please choose the photo again.'],
   noRoom: [507, 'The server has no room to store new photos right now. Please try again later.'],
   overBudget: [
@@ -62,6 +70,15 @@ export const REFUSALS = {
   dailyLimit: [
     429,
     'This server has made all the cartoons it allows for today. The day starts again at 00:00 UTC.',
+  ],
+  // The hosted functions' daily limits: one for each client address, one for the whole service.
+  clientDailyLimit: [
+    429,
+    'You have made all the cartoons allowed for today. More can be made after 00:00 UTC.',
+  ],
+  dailyBudget: [
+    429,
+    'The cartoon service has reached its limit for today. Please try again after 00:00 UTC.',
   ],
 } as const satisfies Record<string, readonly [RefusalStatus, string]>;
 
@@ -149,6 +166,7 @@ export function appStatus(status: unknown): PredictionStatus {
 export const FAILURE_REASONS = {
   failed: 'This photo could not be made into a cartoon. Please try another photo.',
   stopped: 'The cartoon was stopped before it was finished. Please make it again.',
+  unusableOutput: 'The finished cartoon could not be collected. Please make it again.',
 } as const;
 
 /** The answer of `quillfen`. */

@@ -9,11 +9,36 @@ export const MAX_BODY_BYTES = 25 * 1024 * 1024;
 
 export type Log = (line: string) => void;
 
-/** What a function's handler is made from; tests pass their own `fetch` and `log`. */
+/** How long each kind of outside call may take. */
+export type Timeouts = {
+  /** Until the provider answers a create; a later answer's prediction is canceled. */
+  create: number;
+  /** Reading a prediction. */
+  read: number;
+  /** Fetching a finished file and storing it, as a whole. */
+  output: number;
+  /** One Storage call. */
+  storage: number;
+  /** A photo streamed into Storage as it arrives. */
+  upload: number;
+};
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  create: 30_000,
+  read: 15_000,
+  output: 60_000,
+  storage: 30_000,
+  upload: 150_000,
+};
+
+/** What a function's handler is made from; tests pass their own `fetch`, `log` and timeouts. */
 export type FunctionDeps = {
   env: Env;
   fetch?: typeof fetch;
   log?: Log;
+  timeouts?: Partial<Timeouts>;
+  /** Keeps the worker alive for work that goes on after the answer (the edge runtime's waitUntil). */
+  waitUntil?: (work: Promise<unknown>) => void;
 };
 
 /** What a function's own work gets: checked settings, the fetch to use and the redacting log. */
@@ -21,6 +46,10 @@ export type FunctionContext = {
   settings: HostedSettings;
   fetch: typeof fetch;
   log: Log;
+  /** The text with every secret replaced: for anything that is cut short before it is logged. */
+  redact: (text: string) => string;
+  timeouts: Timeouts;
+  waitUntil: (work: Promise<unknown>) => void;
 };
 
 export function json(body: unknown, status = 200) {
@@ -34,15 +63,35 @@ function refuse(status: RefusalStatus, detail: string) {
   return json(refusalBody(status, detail), status);
 }
 
-/** A log that writes every line with each secret replaced, whatever put the secret there. */
-export function redactingLog(secrets: string[], sink: Log): Log {
-  // Short values would blank out ordinary words; real tokens and keys are long.
-  const hidden = secrets.filter((s) => s.length >= 8);
-  return (line) => {
-    let safe = line;
+/** Replaces each secret in a text, whatever put it there. */
+export function redactor(secrets: string[]): (text: string) => string {
+  // Short values would blank out ordinary words; real tokens and keys are long. The longest go
+  // first, so that a secret holding another is replaced whole.
+  const hidden = secrets.filter((s) => s.length >= 8).sort((a, b) => b.length - a.length);
+  return (text) => {
+    let safe = text;
     for (const s of hidden) safe = safe.split(s).join('[redacted]');
-    sink(safe);
+    return safe;
   };
+}
+
+/** The secrets in the settings, the database password on its own among them. */
+function secretsOf(settings: HostedSettings) {
+  const secrets = [settings.replicateApiToken, settings.serviceRoleKey, settings.dbUrl];
+  try {
+    const password = decodeURIComponent(new URL(settings.dbUrl).password);
+    secrets.push(password, new URL(settings.dbUrl).password);
+  } catch {
+    // no database address, or not one with a password
+  }
+  return secrets;
+}
+
+/** Keeps the edge runtime's worker alive for `work`; elsewhere the work simply runs on. */
+function runtimeWaitUntil(work: Promise<unknown>) {
+  const runtime = (globalThis as { EdgeRuntime?: { waitUntil?(p: Promise<unknown>): void } })
+    .EdgeRuntime;
+  runtime?.waitUntil?.(work);
 }
 
 /**
@@ -54,13 +103,23 @@ export function makeFunction(
   name: string,
   deps: FunctionDeps,
   work: (req: Request, ctx: FunctionContext) => Promise<Response>,
+  /** Settings this function needs beyond the common ones: names of those missing. */
+  alsoMissing: (settings: HostedSettings) => string[] = () => [],
 ): (req: Request) => Promise<Response> {
-  const { settings, missing } = readSettings(deps.env);
-  const log = redactingLog(
-    [settings.replicateApiToken, settings.serviceRoleKey],
-    deps.log ?? ((line) => console.log(line)),
-  );
-  const ctx: FunctionContext = { settings, fetch: deps.fetch ?? fetch, log };
+  const read = readSettings(deps.env);
+  const { settings } = read;
+  const missing = [...read.missing, ...alsoMissing(settings)];
+  const redact = redactor(secretsOf(settings));
+  const sink = deps.log ?? ((line: string) => console.log(line));
+  const log: Log = (line) => sink(redact(line));
+  const ctx: FunctionContext = {
+    settings,
+    fetch: deps.fetch ?? fetch,
+    log,
+    redact,
+    timeouts: { ...DEFAULT_TIMEOUTS, ...deps.timeouts },
+    waitUntil: deps.waitUntil ?? runtimeWaitUntil,
+  };
   if (missing.length) log(`${name}: not configured, missing or invalid: ${missing.join(', ')}`);
 
   const answer = async (req: Request): Promise<Response> => {

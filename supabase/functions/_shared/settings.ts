@@ -1,9 +1,16 @@
 // Settings of the hosted functions, read from their environment. The edge runtime provides
-// SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY; REPLICATE_API_TOKEN is a secret set on the project.
+// SUPABASE_URL, SUPABASE_SERVICE_ROLE_KEY and SUPABASE_DB_URL; REPLICATE_API_TOKEN is a secret set
+// on the project.
 
 export const DEFAULT_REPLICATE_API_URL = 'https://api.replicate.com';
 export const DEFAULT_INPUT_BUCKET = 'brisvale-inputs';
 export const DEFAULT_OUTPUT_BUCKET = 'brisvale-outputs';
+/** Creates per client address per UTC day: phones behind one carrier address share it. */
+export const DEFAULT_DAILY_LIMIT = 50;
+/** Creates in all per UTC day. */
+export const DEFAULT_DAILY_BUDGET = 2000;
+/** Where the provider delivers finished files; `*.` also takes every name under it. */
+export const DEFAULT_OUTPUT_HOSTS = ['replicate.delivery', '*.replicate.delivery'];
 
 export type HostedSettings = {
   replicateApiUrl: string;
@@ -12,6 +19,11 @@ export type HostedSettings = {
   serviceRoleKey: string;
   inputBucket: string;
   outputBucket: string;
+  /** Empty when unset; only the start function needs it. */
+  dbUrl: string;
+  dailyLimit: number;
+  dailyBudget: number;
+  outputHosts: string[];
 };
 
 /** Names of the variables the functions cannot run without. */
@@ -43,6 +55,25 @@ export function readSettings(env: Env): { settings: HostedSettings; missing: str
   ]) {
     if (!/^[a-z0-9][a-z0-9_-]{0,62}$/.test(value)) missing.push(name);
   }
+  const count = (name: string, fallback: number) => {
+    const v = get(name);
+    if (v === undefined) return fallback;
+    if (!/^\d{1,9}$/.test(v)) missing.push(name);
+    return Number(v);
+  };
+  const dailyLimit = count('BRISVALE_DAILY_LIMIT', DEFAULT_DAILY_LIMIT);
+  const dailyBudget = count('BRISVALE_DAILY_BUDGET', DEFAULT_DAILY_BUDGET);
+  const hosts = get('BRISVALE_OUTPUT_HOSTS');
+  const outputHosts = hosts
+    ? hosts
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean)
+    : DEFAULT_OUTPUT_HOSTS;
+  if (!outputHosts.length || !outputHosts.every((h) => HOST_PATTERN.test(h)))
+    missing.push('BRISVALE_OUTPUT_HOSTS');
+  const dbUrl = get('SUPABASE_DB_URL') ?? '';
+  if (dbUrl && !/^postgres(ql)?:\/\//.test(dbUrl)) missing.push('SUPABASE_DB_URL');
   return {
     settings: {
       replicateApiUrl: apiUrl.replace(/\/+$/, ''),
@@ -51,10 +82,18 @@ export function readSettings(env: Env): { settings: HostedSettings; missing: str
       serviceRoleKey: get('SUPABASE_SERVICE_ROLE_KEY') ?? '',
       inputBucket,
       outputBucket,
+      dbUrl,
+      dailyLimit,
+      dailyBudget,
+      outputHosts,
     },
     missing,
   };
 }
+
+// A host name, optionally `*.` before it for every name under it; never an address or a port.
+const HOST_PATTERN =
+  /^(\*\.)?([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z]([a-z0-9-]{0,61}[a-z0-9])?$/;
 
 function isHttpUrl(value: string) {
   try {

@@ -1,69 +1,68 @@
-// Supabase Storage through its REST API, with the service-role key: input photos in a private
+// Supabase Storage through supabase-js, with the service-role key: input photos in a private
 // bucket, finished cartoons in a public one. Object names are made here, never taken from a request.
+
+// eslint-disable-next-line import/no-unresolved -- Deno fetches npm: packages itself
+import { createClient } from 'npm:@supabase/supabase-js@2.109.0';
 
 import { Refusal } from './contract.ts';
 import type { FunctionContext } from './http.ts';
 
-const STORAGE_TIMEOUT_MS = 30_000;
+type Storage = ReturnType<typeof createClient>['storage'];
 
-const base = (ctx: FunctionContext) => `${ctx.settings.supabaseUrl}/storage/v1`;
+const clients = new WeakMap<FunctionContext, Storage>();
 
-async function storageCall(ctx: FunctionContext, what: string, path: string, init: RequestInit) {
-  const headers = new Headers(init.headers);
-  headers.set('Authorization', `Bearer ${ctx.settings.serviceRoleKey}`);
-  headers.set('apikey', ctx.settings.serviceRoleKey);
-  try {
-    return await ctx.fetch(`${base(ctx)}${path}`, {
-      ...init,
-      headers,
-      signal: AbortSignal.timeout(STORAGE_TIMEOUT_MS),
-    });
-  } catch (err) {
-    ctx.log(`storage ${what} ${path}: no answer: ${String(err)}`);
-    throw Refusal.of('storageUnavailable');
+/** The Storage client of a function, made once; every call it makes is bounded in time. */
+function storage(ctx: FunctionContext): Storage {
+  let client = clients.get(ctx);
+  if (!client) {
+    // A photo streams in as fast as the phone sends it, so its upload gets the longer bound.
+    const timed: typeof fetch = (input, init) => {
+      const ms = init?.body instanceof ReadableStream ? ctx.timeouts.upload : ctx.timeouts.storage;
+      const bound = AbortSignal.timeout(ms);
+      return ctx.fetch(input, {
+        ...init,
+        signal: init?.signal ? AbortSignal.any([init.signal, bound]) : bound,
+      });
+    };
+    client = createClient(ctx.settings.supabaseUrl, ctx.settings.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { fetch: timed },
+    }).storage;
+    clients.set(ctx, client);
   }
+  return client;
 }
 
-async function expectOk(ctx: FunctionContext, what: string, path: string, res: Response) {
-  if (res.ok) {
-    await res.body?.cancel();
-    return;
-  }
-  const text = await res.text().catch(() => '');
-  ctx.log(`storage ${what} ${path}: HTTP ${res.status}: ${text.slice(0, 300)}`);
+/** Logs what went wrong, secrets removed before it is cut, and refuses with Storage's refusal. */
+function failed(ctx: FunctionContext, what: string, error: unknown): never {
+  const e = error as { status?: number; message?: string };
+  const text = ctx.redact(`${e?.status ?? ''} ${e?.message ?? String(error)}`);
+  ctx.log(`storage ${what}: ${text.slice(0, 300)}`);
   throw Refusal.of('storageUnavailable');
 }
 
-const objectPath = (bucket: string, name: string) =>
-  `/object/${bucket}/${encodeURIComponent(name)}`;
-
-/** Stores an object, replacing one of the same name. */
+/** Stores an object, replacing one of the same name; `bytes` may be a stream, which is not held. */
 export async function putObject(
   ctx: FunctionContext,
   bucket: string,
   name: string,
-  bytes: Uint8Array,
+  bytes: Uint8Array | ReadableStream<Uint8Array>,
   type: string,
 ) {
-  const path = objectPath(bucket, name);
-  const res = await storageCall(ctx, 'upload', path, {
-    method: 'POST',
-    headers: { 'Content-Type': type, 'x-upsert': 'true', 'Cache-Control': 'max-age=31536000' },
-    body: bytes as BodyInit,
-  });
-  await expectOk(ctx, 'upload', path, res);
+  const { error } = await storage(ctx)
+    .from(bucket)
+    .upload(name, bytes, { contentType: type, upsert: true, cacheControl: '31536000' });
+  if (error) failed(ctx, `upload ${bucket}/${name}`, error);
 }
 
 /** Whether an object exists; any answer but "there" or "not there" is a failure, not a no. */
 export async function hasObject(ctx: FunctionContext, bucket: string, name: string) {
-  const path = objectPath(bucket, name);
-  const res = await storageCall(ctx, 'check', path, { method: 'HEAD' });
-  if (res.status === 400 || res.status === 404) {
-    await res.body?.cancel();
-    return false;
+  try {
+    const { data } = await storage(ctx).from(bucket).exists(name);
+    return data;
+  } catch (err) {
+    failed(ctx, `check ${bucket}/${name}`, err);
   }
-  await expectOk(ctx, 'check', path, res);
-  return true;
 }
 
 /** A signed address that reads the object for `seconds`. */
@@ -73,26 +72,15 @@ export async function signedUrl(
   name: string,
   seconds: number,
 ) {
-  const path = `/object/sign/${bucket}/${encodeURIComponent(name)}`;
-  const res = await storageCall(ctx, 'sign', path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ expiresIn: seconds }),
-  });
-  if (!res.ok) await expectOk(ctx, 'sign', path, res);
-  const data = await res.json().catch(() => null);
-  const signed = data?.signedURL;
-  if (typeof signed !== 'string' || !signed.startsWith('/')) {
-    ctx.log(`storage sign ${path}: answer without a signed address`);
-    throw Refusal.of('storageUnavailable');
-  }
-  return `${base(ctx)}${signed}`;
+  const { data, error } = await storage(ctx).from(bucket).createSignedUrl(name, seconds);
+  if (error || !data?.signedUrl) failed(ctx, `sign ${bucket}/${name}`, error ?? 'no address');
+  return data.signedUrl;
 }
 
 /** The object name in an address that `signedUrl` gave out for `bucket`; null for any other. */
 export function signedObjectName(ctx: FunctionContext, bucket: string, address: unknown) {
   if (typeof address !== 'string') return null;
-  const prefix = `${base(ctx)}/object/sign/${bucket}/`;
+  const prefix = `${ctx.settings.supabaseUrl}/storage/v1/object/sign/${bucket}/`;
   if (!address.startsWith(prefix)) return null;
   try {
     return decodeURIComponent(address.slice(prefix.length).split('?')[0]);
@@ -101,16 +89,21 @@ export function signedObjectName(ctx: FunctionContext, bucket: string, address: 
   }
 }
 
-export async function removeObject(ctx: FunctionContext, bucket: string, name: string) {
-  const path = `/object/${bucket}`;
-  const res = await storageCall(ctx, 'remove', path, {
-    method: 'DELETE',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ prefixes: [name] }),
-  });
-  await expectOk(ctx, 'remove', path, res);
+export async function removeObjects(ctx: FunctionContext, bucket: string, names: string[]) {
+  if (!names.length) return;
+  const { error } = await storage(ctx).from(bucket).remove(names);
+  if (error) failed(ctx, `remove ${bucket}/${names.join(',')}`, error);
+}
+
+/** Up to `limit` objects of a bucket, the oldest first, with when each was made. */
+export async function oldestObjects(ctx: FunctionContext, bucket: string, limit: number) {
+  const { data, error } = await storage(ctx)
+    .from(bucket)
+    .list('', { limit, sortBy: { column: 'created_at', order: 'asc' } });
+  if (error) failed(ctx, `list ${bucket}`, error);
+  return (data ?? []).map((o) => ({ name: o.name, createdAt: Date.parse(o.created_at ?? '') }));
 }
 
 /** The address at which a public bucket serves an object to anyone. */
 export const publicUrl = (ctx: FunctionContext, bucket: string, name: string) =>
-  `${base(ctx)}/object/public/${bucket}/${encodeURIComponent(name)}`;
+  storage(ctx).from(bucket).getPublicUrl(name).data.publicUrl;
