@@ -15,9 +15,14 @@ import { renderCartoon } from '../../server/src/engine/render.js';
 import { DEV_ANON_KEY, repoRoot } from '../../server/src/settings.js';
 import { ensureTestPhotos, samplePhotoDir } from '../../server/scripts/test-photos.js';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+/**
+ * `BENCH_QUICK=1`: one photo (`BENCH_PHOTO`, a file name, else the first), fewer runs and a smaller
+ * batch, for trying changes; the measure itself is the same (same photo, output size, OpenCV beside).
+ */
+const QUICK = process.env.BENCH_QUICK === '1';
+const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 3 : 11));
 /** cv2.stylization takes seconds a photo; a few runs give its median well enough. */
-const STYLE_RUNS = Number(process.env.BENCH_STYLE_RUNS ?? 3);
+const STYLE_RUNS = Number(process.env.BENCH_STYLE_RUNS ?? (QUICK ? 1 : 3));
 const LONG_SIDE = 2048;
 const PYTHON = '/usr/bin/python3';
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -40,6 +45,11 @@ await sharp(path.join(samplePhotoDir, 'astronaut.png'))
   .jpeg({ quality: 90 })
   .toFile(upscaled);
 inputs.push(upscaled);
+if (QUICK) {
+  const wanted = process.env.BENCH_PHOTO;
+  const chosen = (wanted && inputs.find((f) => path.basename(f) === wanted)) || inputs[0];
+  inputs.splice(0, inputs.length, chosen);
+}
 console.log(
   `Inputs: ${inputs.map((f) => path.basename(f)).join(', ')} (JPEG, 4000 x 3000); output PNG, ${LONG_SIDE} px long side.`,
 );
@@ -92,7 +102,7 @@ const cpuNow = () => {
   return (u.user + u.system) / 1000;
 };
 const engineRun = async (input: string) => {
-  const stages = {} as Record<Stage, number>;
+  const stages = Object.fromEntries(STAGES.map((st) => [st, 0])) as Record<Stage, number>;
   const t = performance.now();
   const c0 = cpuNow();
   let last = c0;
@@ -101,7 +111,8 @@ const engineRun = async (input: string) => {
     maxInputPixels: 50e6,
     onStage: (stage) => {
       const now = cpuNow();
-      stages[stage] = now - last;
+      // Steps done band by band are named once a band.
+      stages[stage] += now - last;
       last = now;
     },
   });
@@ -292,7 +303,7 @@ const cpu = await withServer(1, async (url, pid) => {
   }
   return rows;
 });
-const oneWorker = await withServer(1, (url) => batch(url, 8));
+const oneWorker = await withServer(1, (url) => batch(url, QUICK ? 4 : 8));
 const allWorkers = await withServer(cores, (url) => batch(url, 32));
 
 console.log('\n| through HTTP (supabase-js, loopback) | figure |');
@@ -314,7 +325,7 @@ for (const { input, ours, classic } of single) {
     `| one photo (${path.basename(input)}), replicateCreate to a "succeeded" answer, median | ${sec(median(ours))} s${ratio} |`,
   );
 }
-console.log(`| 8 photos at once, 1 worker | ${oneWorker.rate.toFixed(2)} photos/s |`);
+console.log(`| ${QUICK ? 4 : 8} photos at once, 1 worker | ${oneWorker.rate.toFixed(2)} photos/s |`);
 console.log(`| 32 photos at once, ${cores} workers | ${allWorkers.rate.toFixed(2)} photos/s |`);
 console.log(
   `| 32 photos at once: create to succeeded, p50 / p99 | ${sec(quantile(allWorkers.times, 0.5))} s / ${sec(quantile(allWorkers.times, 0.99))} s |`,

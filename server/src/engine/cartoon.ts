@@ -1,5 +1,5 @@
-import { abstractColour, celShade, lumaOf, toneLevels, type AbstractionParams } from './colour.js';
-import { enlarge, inkOver } from './compose.js';
+import { abstractColour, celShader, lumaOf, toneLevels, type AbstractionParams } from './colour.js';
+import { inkOver, rowEnlarger } from './compose.js';
 import { findLines, type LineParams } from './lines.js';
 import { drawStrokes } from './strokes.js';
 import { sharpenRgb } from './vips.js';
@@ -60,7 +60,10 @@ export const defaultParams: CartoonParams = {
 /** Called as output rows `from` to `to` (exclusive) of `rgb` become final, top to bottom. */
 export type RowsDone = (rgb: Uint8Array, from: number, to: number) => void;
 
-/** Called as each step of the work ends, for profiling. */
+/**
+ * Called as each step of the work ends, for profiling. Steps that are done band by band report each
+ * band's share as it ends, so one step may be named several times.
+ */
 export type StageDone = (stage: 'abstraction' | 'quantization' | 'lines' | 'compose') => void;
 
 /** Bands of rows the output is finished in (see `RowsDone`). */
@@ -123,33 +126,51 @@ export async function cartoonize(
   // at the output's own pixels, where bands cut at working size and enlarged came out soft.
   const levels = toneLevels(lumaOf(smooth, new Float32Array(n)), p.levels, p.levelGap);
   const { width, height } = size;
-  const big = width === lw && height === lh ? smoothU8 : enlarge(smoothU8, lw, lh, width, height);
+  const { lumaRow, shadeRow } = celShader(width, levels, p.stepWidth, p.saturation);
+  onStage?.('quantization');
   const lineWidth = Math.max(
     p.minLineWidth,
     (p.lineWidth * Math.max(width, height)) / REFERENCE_LONG_SIDE,
   );
-  const out = new Uint8Array(width * height * 3);
-  celShade(
-    big,
-    width,
-    height,
-    levels,
-    p.stepWidth,
-    p.saturation,
-    new Uint8ClampedArray(out.buffer),
-  );
-  onStage?.('quantization');
   const ink = new Uint8Array(width * height);
   drawStrokes(strokes, lw, lh, ink, width, height, lineWidth);
+  onStage?.('compose');
+
+  // The colour is enlarged a row at a time into a ring of three rows (a row's shading looks at the
+  // luma above and below it), so the output-sized colour never exists apart from the cartoon.
+  const stride = width * 3;
+  const same = width === lw && height === lh;
+  const enlargeRow = same ? null : rowEnlarger(smoothU8, lw, lh, width, height);
+  const rgbRing = same ? [] : [0, 1, 2].map(() => new Uint8Array(stride));
+  const lumaRing = [0, 1, 2].map(() => new Uint16Array(width));
+  const load = (y: number) => {
+    const slot = y % 3;
+    if (enlargeRow) {
+      enlargeRow(y, rgbRing[slot], 0);
+      lumaRow(rgbRing[slot], 0, lumaRing[slot]);
+    } else lumaRow(smoothU8, y * stride, lumaRing[slot]);
+  };
+  const out = new Uint8Array(width * height * 3);
+  const clamped = new Uint8ClampedArray(out.buffer);
+  load(0);
   // Finished in bands of rows, each handed on at once, so that encoding can start on the first
   // while the rest are drawn.
   const bands = Math.max(1, Math.min(OUTPUT_BANDS, Math.floor(height / 64)));
   for (let k = 0; k < bands; k++) {
     const from = Math.round((k * height) / bands);
     const to = Math.round(((k + 1) * height) / bands);
+    for (let y = from; y < to; y++) {
+      if (y + 1 < height) load(y + 1);
+      const row = lumaRing[y % 3];
+      const above = y > 0 ? lumaRing[(y + 2) % 3] : row;
+      const below = y + 1 < height ? lumaRing[(y + 1) % 3] : row;
+      if (enlargeRow) shadeRow(rgbRing[y % 3], 0, above, row, below, clamped, y * stride);
+      else shadeRow(smoothU8, y * stride, above, row, below, clamped, y * stride);
+    }
+    onStage?.('quantization');
     inkOver(out, ink, p.ink, from * width, to * width);
     onRows?.(out, from, to);
+    onStage?.('compose');
   }
-  onStage?.('compose');
   return { data: out, width, height, ink };
 }

@@ -164,24 +164,16 @@ function histogramPeaks(raw: Float64Array, least: number) {
  * Cel shading: the luma of each pixel moved to its tone level, with a smooth step between levels
  * at least `minStep` luma wide and at least about one pixel wide (the local gradient says how many
  * levels one pixel spans), so that band borders are smooth curves rather than pixel staircases.
- * Colour around the luma is kept and lifted by `saturation`. Writes RGB bytes.
+ * Colour around the luma is kept and lifted by `saturation`.
+ *
+ * Works a row at a time, so that the colour can be enlarged into a few rows as it is shaded rather
+ * than all at once: `lumaRow` gives a row's luma in quarter levels, and `shadeRow` writes RGB bytes
+ * for one row from its colour and the luma of it and the rows above and below (the row itself at
+ * the image's top and bottom).
  */
-export function celShade(
-  smooth: Uint8Array,
-  width: number,
-  height: number,
-  levels: number[],
-  minStep: number,
-  saturation: number,
-  out: Uint8ClampedArray,
-) {
-  // Luma in quarter levels (0..1020), in integers: it indexes the tables below directly.
-  const n = width * height;
-  const luma4 = new Uint16Array(n);
-  for (let i = 0, q = 0; i < n; i++, q += 3)
-    luma4[i] = (306 * smooth[q] + 601 * smooth[q + 1] + 117 * smooth[q + 2] + 128) >> 8;
-  // Per quarter level: the level boundary nearest to it, how far it lies from it, and the level
-  // it takes when the boundary is farther than the step reaches.
+export function celShader(width: number, levels: number[], minStep: number, saturation: number) {
+  // Per quarter level (0..1020): the level boundary nearest to it, how far it lies from it, and the
+  // level it takes when the boundary is farther than the step reaches.
   const bounds = levels.slice(1).map((l, i) => (l + levels[i]) / 2);
   const lo = new Float32Array(levels.length + 1);
   for (let i = 0; i < levels.length; i++) lo[i] = levels[i];
@@ -205,19 +197,32 @@ export function celShade(
     flat[i] = bounds.length ? (offset[i] < 0 ? lo[best] : lo[best + 1]) : lo[0];
   }
   const reachMin = minStep * 0.5;
-  for (let y = 0; y < height; y++) {
-    const up = y > 0 ? -width : 0;
-    const down = y + 1 < height ? width : 0;
-    for (let x = 0, i = y * width; x < width; x++, i++) {
-      const l4 = luma4[i];
+
+  /** Luma of a row of RGB bytes, in quarter levels. */
+  const lumaRow = (rgb: Uint8Array, from: number, luma4: Uint16Array) => {
+    for (let i = 0, q = from; i < width; i++, q += 3)
+      luma4[i] = (306 * rgb[q] + 601 * rgb[q + 1] + 117 * rgb[q + 2] + 128) >> 8;
+  };
+
+  const shadeRow = (
+    rgb: Uint8Array,
+    from: number,
+    above: Uint16Array,
+    luma4: Uint16Array,
+    below: Uint16Array,
+    out: Uint8ClampedArray,
+    to: number,
+  ) => {
+    for (let x = 0; x < width; x++) {
+      const l4 = luma4[x];
       const d = offset[l4];
       let q = flat[l4];
       // Within the step's reach of a boundary (at least `minStep` wide, and about one pixel wide
       // where the luma changes faster), a smoothstep from the level below it to the one above.
       if (d > -128 && d < 128) {
-        const left = x > 0 ? luma4[i - 1] : l4;
-        const right = x + 1 < width ? luma4[i + 1] : l4;
-        const vert = luma4[i + down] - luma4[i + up];
+        const left = x > 0 ? luma4[x - 1] : l4;
+        const right = x + 1 < width ? luma4[x + 1] : l4;
+        const vert = below[x] - above[x];
         const horiz = right - left;
         const grad = ((horiz < 0 ? -horiz : horiz) + (vert < 0 ? -vert : vert)) * 0.125;
         const half = grad * 0.5 > reachMin ? grad * 0.5 : reachMin;
@@ -228,10 +233,12 @@ export function celShade(
         }
       }
       const v = l4 * 0.25;
-      const o = i * 3;
-      out[o] = q + saturation * (smooth[o] - v);
-      out[o + 1] = q + saturation * (smooth[o + 1] - v);
-      out[o + 2] = q + saturation * (smooth[o + 2] - v);
+      const i = from + x * 3;
+      const o = to + x * 3;
+      out[o] = q + saturation * (rgb[i] - v);
+      out[o + 1] = q + saturation * (rgb[i + 1] - v);
+      out[o + 2] = q + saturation * (rgb[i + 2] - v);
     }
-  }
+  };
+  return { lumaRow, shadeRow };
 }

@@ -31,12 +31,11 @@ export function inkOver(
 }
 
 /**
- * Bilinear enlargement of an RGB image (`lw` x `lh`) to `width` x `height`, pixel centres aligned.
- * Each source row is interpolated across once, into one of two cached rows, and each output row
- * blends the pair above and below it.
+ * Bilinear enlargement of an RGB image (`lw` x `lh`) to `width` x `height`, pixel centres aligned,
+ * one output row at a time, top to bottom. Each source row is interpolated across once, into one of
+ * two cached rows, and each output row blends the pair above and below it.
  */
-export function enlarge(src: Uint8Array, lw: number, lh: number, width: number, height: number) {
-  const out = new Uint8Array(width * height * 3);
+export function rowEnlarger(src: Uint8Array, lw: number, lh: number, width: number, height: number) {
   const from = new Int32Array(width);
   const frac = new Float32Array(width);
   const sx = lw / width;
@@ -63,7 +62,8 @@ export function enlarge(src: Uint8Array, lw: number, lh: number, width: number, 
   let bottomRow = -1;
   const sy = lh / height;
   const stride = width * 3;
-  for (let y = 0; y < height; y++) {
+  /** Writes output row `y` into `out` from `at`. */
+  return (y: number, out: Uint8Array, at: number) => {
     const v = Math.min(lh - 1, Math.max(0, (y + 0.5) * sy - 0.5));
     const y0 = Math.floor(v);
     const y1 = Math.min(lh - 1, y0 + 1);
@@ -80,8 +80,6 @@ export function enlarge(src: Uint8Array, lw: number, lh: number, width: number, 
       across(y1, bottom);
       bottomRow = y1;
     }
-    for (let i = 0, o = y * stride; i < stride; i++, o++)
-      out[o] = top[i] + (bottom[i] - top[i]) * fy + 0.5;
-  }
-  return out;
+    for (let i = 0, o = at; i < stride; i++, o++) out[o] = top[i] + (bottom[i] - top[i]) * fy + 0.5;
+  };
 }
