@@ -2,7 +2,7 @@ import { abstractColour, celShader, lumaOf, toneLevels, type AbstractionParams }
 import { inkOver, rowEnlarger } from './compose.js';
 import { findLines, type LineParams } from './lines.js';
 import { drawStrokes } from './strokes.js';
-import { sharpenRgb } from './vips.js';
+import { sharpenLightness } from './sharpen.js';
 
 /** Tuning of the cartoon look; lengths are in pixels of a working image `workLongSide` long. */
 export interface CartoonParams extends AbstractionParams, LineParams {
@@ -116,7 +116,13 @@ export async function cartoonize(
   smoothBytes.set(smooth);
   let smoothU8 = new Uint8Array(smoothBytes.buffer);
   if (p.crisp > 0)
-    smoothU8 = await sharpenRgb(smoothU8, lw, lh, Math.max(0.5, 1.5 * scale), p.crisp);
+    smoothU8 = sharpenLightness(smoothU8, lw, lh, {
+      sigma: Math.max(0.5, 1.5 * scale),
+      flat: 8,
+      amount: p.crisp,
+      brighten: 10,
+      darken: 20,
+    });
   onStage?.('abstraction');
 
   const strokes = await findLines(smoothU8, lw, lh, p, scale);

@@ -20,18 +20,3 @@ export async function blurRgb(rgb: Uint8Array, width: number, height: number, si
     .toBuffer();
   return new Uint8Array(out.buffer, out.byteOffset, width * height * 3);
 }
-
-/** Unsharp mask of an RGB image (libvips' sharpen, on lightness): crisper borders between areas. */
-export async function sharpenRgb(
-  rgb: Uint8Array,
-  width: number,
-  height: number,
-  sigma: number,
-  amount: number,
-) {
-  const out = await sharp(rgb, { raw: { width, height, channels: 3 } })
-    .sharpen({ sigma, m1: 0, m2: amount, x1: 8 })
-    .raw()
-    .toBuffer();
-  return new Uint8Array(out.buffer, out.byteOffset, width * height * 3);
-}
