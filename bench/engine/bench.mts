@@ -325,7 +325,9 @@ for (const { input, ours, classic } of single) {
     `| one photo (${path.basename(input)}), replicateCreate to a "succeeded" answer, median | ${sec(median(ours))} s${ratio} |`,
   );
 }
-console.log(`| ${QUICK ? 4 : 8} photos at once, 1 worker | ${oneWorker.rate.toFixed(2)} photos/s |`);
+console.log(
+  `| ${QUICK ? 4 : 8} photos at once, 1 worker | ${oneWorker.rate.toFixed(2)} photos/s |`,
+);
 console.log(`| 32 photos at once, ${cores} workers | ${allWorkers.rate.toFixed(2)} photos/s |`);
 console.log(
   `| 32 photos at once: create to succeeded, p50 / p99 | ${sec(quantile(allWorkers.times, 0.5))} s / ${sec(quantile(allWorkers.times, 0.99))} s |`,

@@ -35,7 +35,13 @@ export function inkOver(
  * one output row at a time, top to bottom. Each source row is interpolated across once, into one of
  * two cached rows, and each output row blends the pair above and below it.
  */
-export function rowEnlarger(src: Uint8Array, lw: number, lh: number, width: number, height: number) {
+export function rowEnlarger(
+  src: Uint8Array,
+  lw: number,
+  lh: number,
+  width: number,
+  height: number,
+) {
   const from = new Int32Array(width);
   const frac = new Float32Array(width);
   const sx = lw / width;
