@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
-import v8 from 'node:v8';
 
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
@@ -86,10 +85,6 @@ export class Predictions {
       beforeWrite: () => this.failIfFull(),
     });
     this.outputDir = this.folder.outputDir;
-    // V8's parallel collector helpers cost a worker a fifth more CPU per photo than they save in pause
-    // time, and with a worker per core there is no idle core for them anyway. The flag is the
-    // process's; isolates created after it is set (the workers) collect on their own thread only.
-    v8.setFlagsFromString('--single-threaded-gc');
     this.pool = new Piscina<Task, TaskResult>({
       filename: WORKER_ENTRY,
       // A few workers stay warm for the next photo; the rest start when photos queue up and go again
