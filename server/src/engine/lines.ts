@@ -259,9 +259,11 @@ function skinBothSides(
   if (!skin(f.rgb, a) || !skin(f.rgb, b)) return false;
   // A thin dark line across skin (a vessel, a lash, a crease drawn dark) is a line of its own.
   const c = i * 3;
-  const luma = (k: number) => 0.299 * f.rgb[k] + 0.587 * f.rgb[k + 1] + 0.114 * f.rgb[k + 2];
-  return luma(c) > Math.min(luma(a), luma(b)) - 25;
+  return lumaAt(f.rgb, c) > Math.min(lumaAt(f.rgb, a), lumaAt(f.rgb, b)) - 25;
 }
+
+const lumaAt = (rgb: Uint8Array, k: number) =>
+  0.299 * rgb[k] + 0.587 * rgb[k + 1] + 0.114 * rgb[k + 2];
 
 /** Total of the angles a stroke turns through at its chain nodes, in radians. */
 function turning({ x, y, links, degree }: StrokeGraph, members: number[]) {
