@@ -92,7 +92,8 @@ async function startOpencv() {
 }
 const opencv = await startOpencv();
 
-// Engine alone, in this thread, as one pool worker runs it; each of our runs is followed by one of
+// Engine alone, in this thread, as one pool worker runs it (npm's script starts this process with
+// single-threaded GC, as the server's); each of our runs is followed by one of
 // the classic recipe, so that both see the same machine. CPU is this process's, all threads.
 sharp.concurrency(4);
 const STAGES = ['decode', 'abstraction', 'quantization', 'lines', 'compose', 'encode'] as const;
