@@ -2,7 +2,7 @@
 // The comparison with OpenCV needs Debian's python3-opencv (apt-get install -y python3-opencv),
 // run by /usr/bin/python3; without it those rows say so and the rest still runs.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -15,9 +15,14 @@ import { renderCartoon } from '../../server/src/engine/render.js';
 import { DEV_ANON_KEY, repoRoot } from '../../server/src/settings.js';
 import { ensureTestPhotos, samplePhotoDir } from '../../server/scripts/test-photos.js';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+/**
+ * `BENCH_QUICK=1`: one photo (`BENCH_PHOTO`, a file name, else the first), fewer runs and a smaller
+ * batch, for trying changes; the measure itself is the same (same photo, output size, OpenCV beside).
+ */
+const QUICK = process.env.BENCH_QUICK === '1';
+const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 3 : 11));
 /** cv2.stylization takes seconds a photo; a few runs give its median well enough. */
-const STYLE_RUNS = Number(process.env.BENCH_STYLE_RUNS ?? 3);
+const STYLE_RUNS = Number(process.env.BENCH_STYLE_RUNS ?? (QUICK ? 1 : 3));
 const LONG_SIDE = 2048;
 const PYTHON = '/usr/bin/python3';
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -40,12 +45,23 @@ await sharp(path.join(samplePhotoDir, 'astronaut.png'))
   .jpeg({ quality: 90 })
   .toFile(upscaled);
 inputs.push(upscaled);
+if (QUICK) {
+  const wanted = process.env.BENCH_PHOTO;
+  const chosen = (wanted && inputs.find((f) => path.basename(f) === wanted)) || inputs[0];
+  inputs.splice(0, inputs.length, chosen);
+}
 console.log(
   `Inputs: ${inputs.map((f) => path.basename(f)).join(', ')} (JPEG, 4000 x 3000); output PNG, ${LONG_SIDE} px long side.`,
 );
 console.log(
   `Machine: ${availableParallelism()} cores, Node ${process.version}; ${RUNS} runs each, ${STYLE_RUNS} of cv2.stylization.\n`,
 );
+
+/** Wall and CPU time of one run, in milliseconds; CPU summed over all threads of the process. */
+interface Timing {
+  ms: number;
+  cpuMs: number;
+}
 
 /** OpenCV's recipes in a Python process of their own, one run per request. */
 async function startOpencv() {
@@ -68,32 +84,53 @@ async function startOpencv() {
     return `OpenCV not available (${(err as Error).message}); apt-get install -y python3-opencv`;
   }
   process.on('exit', () => child.kill());
-  return async (recipe: 'classic' | 'stylization', input: string): Promise<number> => {
+  return async (recipe: 'classic' | 'stylization', input: string): Promise<Timing> => {
     child.stdin.write(`${recipe} ${input}\n`);
-    return (await next()).seconds * 1000;
+    const answer = await next();
+    return { ms: answer.seconds * 1000, cpuMs: answer.cpu * 1000 };
   };
 }
 const opencv = await startOpencv();
 
-// Engine alone, in this thread, as one pool worker runs it; each of our runs is followed by one of
-// the classic recipe, so that both see the same machine.
+// Engine alone, in this thread, as one pool worker runs it (npm's script starts this process with
+// single-threaded GC, as the server's); each of our runs is followed by one of
+// the classic recipe, so that both see the same machine. CPU is this process's, all threads.
 sharp.concurrency(4);
+const STAGES = ['decode', 'abstraction', 'quantization', 'lines', 'compose', 'encode'] as const;
+type Stage = (typeof STAGES)[number];
+const cpuNow = () => {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1000;
+};
 const engineRun = async (input: string) => {
+  const stages = Object.fromEntries(STAGES.map((st) => [st, 0])) as Record<Stage, number>;
   const t = performance.now();
-  await renderCartoon(input, { longSide: LONG_SIDE, maxInputPixels: 50e6 });
-  return performance.now() - t;
+  const c0 = cpuNow();
+  let last = c0;
+  await renderCartoon(input, {
+    longSide: LONG_SIDE,
+    maxInputPixels: 50e6,
+    onStage: (stage) => {
+      const now = cpuNow();
+      // Steps done band by band are named once a band.
+      stages[stage] += now - last;
+      last = now;
+    },
+  });
+  return { ms: performance.now() - t, cpuMs: cpuNow() - c0, stages };
 };
 console.log(
-  '| photo | Brisvale engine, median s | OpenCV classic recipe, median s | ours / classic | cv2.stylization(60, 0.45), median s | ours / stylization |',
+  '| photo | ours, s | ours, CPU-s | classic recipe, s | classic, CPU-s | ours / classic, CPU | ours / classic, wall | cv2.stylization(60, 0.45), s | ours / stylization, wall |',
 );
-console.log('|---|---|---|---|---|---|');
-const totals = { ours: 0, classic: 0, stylization: 0 };
+console.log('|---|---|---|---|---|---|---|---|---|');
+const stageRows: string[] = [];
+const totals = { ours: 0, oursCpu: 0, classic: 0, classicCpu: 0, stylization: 0 };
 for (const input of inputs) {
   const name = path.basename(input);
   for (let i = 0; i < 2; i++) await engineRun(input);
-  const ours: number[] = [];
-  const classic: number[] = [];
-  const style: number[] = [];
+  const ours: Awaited<ReturnType<typeof engineRun>>[] = [];
+  const classic: Timing[] = [];
+  const style: Timing[] = [];
   for (let i = 0; i < RUNS; i++) {
     ours.push(await engineRun(input));
     if (typeof opencv !== 'string') {
@@ -101,25 +138,37 @@ for (const input of inputs) {
       if (i < STYLE_RUNS) style.push(await opencv('stylization', input));
     }
   }
-  const m = median(ours);
+  const m = median(ours.map((r) => r.ms));
+  const mc = median(ours.map((r) => r.cpuMs));
   totals.ours += m;
+  totals.oursCpu += mc;
+  stageRows.push(
+    `| ${name} | ${STAGES.map((st) => sec(median(ours.map((r) => r.stages[st])))).join(' | ')} | ${sec(mc)} |`,
+  );
   if (typeof opencv === 'string') {
-    console.log(`| ${name} | ${sec(m)} | n/a | n/a | n/a | ${opencv} |`);
+    console.log(`| ${name} | ${sec(m)} | ${sec(mc)} | n/a | n/a | n/a | n/a | n/a | ${opencv} |`);
     continue;
   }
-  const c = median(classic);
-  const st = median(style);
+  const c = median(classic.map((r) => r.ms));
+  const cc = median(classic.map((r) => r.cpuMs));
+  const st = median(style.map((r) => r.ms));
   totals.classic += c;
+  totals.classicCpu += cc;
   totals.stylization += st;
   console.log(
-    `| ${name} | ${sec(m)} | ${sec(c)} | ${(m / c).toFixed(2)} | ${sec(st)} | ${(m / st).toFixed(3)} |`,
+    `| ${name} | ${sec(m)} | ${sec(mc)} | ${sec(c)} | ${sec(cc)} | ${(mc / cc).toFixed(2)} | ${(m / c).toFixed(2)} | ${sec(st)} | ${(m / st).toFixed(3)} |`,
   );
 }
 if (totals.classic > 0)
   console.log(
-    `| all photos (sum of medians) | ${sec(totals.ours)} | ${sec(totals.classic)} | ${(totals.ours / totals.classic).toFixed(2)} | ${sec(totals.stylization)} | ${(totals.ours / totals.stylization).toFixed(3)} |`,
+    `| all photos (sum of medians) | ${sec(totals.ours)} | ${sec(totals.oursCpu)} | ${sec(totals.classic)} | ${sec(totals.classicCpu)} | ${(totals.oursCpu / totals.classicCpu).toFixed(2)} | ${(totals.ours / totals.classic).toFixed(2)} | ${sec(totals.stylization)} | ${(totals.ours / totals.stylization).toFixed(3)} |`,
   );
-console.log('\nTargets: ours / classic at most 0.80; ours / stylization at most 0.10.');
+console.log(
+  '\nCPU-seconds per stage, medians (deflate runs beside the compose step, so part of it counts there):',
+);
+console.log(`| photo | ${STAGES.join(' | ')} | whole render |`);
+console.log(`|---|${STAGES.map(() => '---|').join('')}---|`);
+for (const row of stageRows) console.log(row);
 
 // Through HTTP with the real client.
 class NoWebSocket {
@@ -153,8 +202,36 @@ async function oneGeneration(url: string, input = inputs[0]) {
   }
 }
 
+/**
+ * CPU milliseconds a process and its children have used so far, all their threads (from /proc;
+ * Linux only). The server relaunches itself once with the environment it needs, so the work is
+ * done in a child of the process started here.
+ */
+function processCpuMs(pid: number): number {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+  } catch {
+    return 0;
+  }
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, fields 14 and 15 of the whole line, in clock ticks of 10 ms.
+  let ms = (Number(fields[11]) + Number(fields[12])) * 10;
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    let children = '';
+    try {
+      children = readFileSync(`/proc/${pid}/task/${tid}/children`, 'latin1');
+    } catch {
+      continue;
+    }
+    for (const child of children.trim().split(/\s+/).filter(Boolean))
+      ms += processCpuMs(Number(child));
+  }
+  return ms;
+}
+
 /** Runs `fn` against a real server process, started as `npm run -w server start` would start it. */
-async function withServer<T>(workers: number, fn: (url: string) => Promise<T>) {
+async function withServer<T>(workers: number, fn: (url: string, pid: number) => Promise<T>) {
   const dataDir = mkdtempSync(path.join(work, 'data-'));
   const child = spawn(
     process.execPath,
@@ -183,7 +260,7 @@ async function withServer<T>(workers: number, fn: (url: string) => Promise<T>) {
     });
     // Warm every worker's JIT before measuring.
     await Promise.all(Array.from({ length: workers }, () => oneGeneration(url)));
-    return await fn(url);
+    return await fn(url, child.pid!);
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
@@ -202,7 +279,7 @@ const single = await withServer(cores, async (url) => {
   const rows = [];
   for (const input of inputs) {
     const ours: number[] = [];
-    const classic: number[] = [];
+    const classic: Timing[] = [];
     for (let i = 0; i < RUNS; i++) {
       ours.push(await oneGeneration(url, input));
       if (typeof opencv !== 'string') classic.push(await opencv('classic', input));
@@ -211,25 +288,52 @@ const single = await withServer(cores, async (url) => {
   }
   return rows;
 });
-const oneWorker = await withServer(1, (url) => batch(url, 8));
+// The server's CPU per photo with one worker: each photo alone, from its create to its answer.
+const cpu = await withServer(1, async (url, pid) => {
+  const rows = [];
+  for (const input of inputs) {
+    const ours: number[] = [];
+    const classic: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const before = processCpuMs(pid);
+      await oneGeneration(url, input);
+      ours.push(processCpuMs(pid) - before);
+      if (typeof opencv !== 'string') classic.push((await opencv('classic', input)).cpuMs);
+    }
+    rows.push({ input, ours, classic });
+  }
+  return rows;
+});
+const oneWorker = await withServer(1, (url) => batch(url, QUICK ? 4 : 8));
 const allWorkers = await withServer(cores, (url) => batch(url, 32));
 
 console.log('\n| through HTTP (supabase-js, loopback) | figure |');
 console.log('|---|---|');
-for (const { input, ours, classic } of single) {
+for (const { input, ours, classic } of cpu) {
   const ratio = classic.length
-    ? `, ${(median(ours) / median(classic)).toFixed(2)}x the classic recipe's ${sec(median(classic))} s alongside (target at most 0.60x)`
+    ? `, ${(median(ours) / median(classic)).toFixed(2)}x the classic recipe's ${sec(median(classic))} CPU-s alongside (target at most 0.50x)`
+    : '';
+  console.log(
+    `| server CPU per photo (${path.basename(input)}), one worker, median | ${sec(median(ours))} CPU-s${ratio} |`,
+  );
+}
+for (const { input, ours, classic } of single) {
+  const c = classic.map((r) => r.ms);
+  const ratio = c.length
+    ? `, ${(median(ours) / median(c)).toFixed(2)}x the classic recipe's ${sec(median(c))} s alongside (target at most 0.60x)`
     : '';
   console.log(
     `| one photo (${path.basename(input)}), replicateCreate to a "succeeded" answer, median | ${sec(median(ours))} s${ratio} |`,
   );
 }
-console.log(`| 8 photos at once, 1 worker | ${oneWorker.rate.toFixed(2)} photos/s |`);
+console.log(
+  `| ${QUICK ? 4 : 8} photos at once, 1 worker | ${oneWorker.rate.toFixed(2)} photos/s |`,
+);
 console.log(`| 32 photos at once, ${cores} workers | ${allWorkers.rate.toFixed(2)} photos/s |`);
 console.log(
   `| 32 photos at once: create to succeeded, p50 / p99 | ${sec(quantile(allWorkers.times, 0.5))} s / ${sec(quantile(allWorkers.times, 0.99))} s |`,
 );
 console.log(
-  `| all workers / one worker, per-photo rate | ${(allWorkers.rate / oneWorker.rate).toFixed(2)}x |`,
+  `| all workers / one worker, per-photo rate | ${(allWorkers.rate / oneWorker.rate).toFixed(2)}x (target at least ${(0.66 * cores).toFixed(1)}x, 0.66 x ${cores} workers) |`,
 );
 process.exit(0);

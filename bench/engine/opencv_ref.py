@@ -2,7 +2,7 @@
 
 Usage: /usr/bin/python3 opencv_ref.py <long side> <out dir>
 Prints {"ready": version}, then reads lines "<classic|stylization> <photo path>" and answers each
-with {"seconds": s}: one run that decodes the photo, filters it at the output size and encodes a
+with {"seconds": s, "cpu": c} (wall and CPU seconds of the process, all its threads): one run that decodes the photo, filters it at the output size and encodes a
 PNG, as our engine does. Runs on request, so that the benchmark can interleave them with its own and
 a change of machine load falls on both sides alike.
 """
@@ -51,15 +51,17 @@ def main():
     for line in sys.stdin:
         name, path = line.rstrip("\n").split(" ", 1)
         t = time.perf_counter()
+        c = time.process_time()
         out = recipes[name](load(path, long_side))
         ok, png = cv2.imencode(".png", out)
         elapsed = time.perf_counter() - t
+        cpu = time.process_time() - c
         if (name, path) not in written:
             written.add((name, path))
             stem = os.path.splitext(os.path.basename(path))[0]
             with open(f"{out_dir}/{stem}-opencv-{name}.png", "wb") as f:
                 f.write(png.tobytes())
-        print(json.dumps({"seconds": elapsed}), flush=True)
+        print(json.dumps({"seconds": elapsed, "cpu": cpu}), flush=True)
 
 
 main()

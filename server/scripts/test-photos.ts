@@ -1,7 +1,8 @@
-// Sharp, noisy 12 MP test photos that behave like a phone's: `node --import tsx server/scripts/test-photos.ts [folder]`.
+// Sharp, noisy 12 MP test photos that behave like a phone's (a garage, a forest, a rocket at dusk,
+// moss, a retina scan, and the sample photos tiled): `node --import tsx server/scripts/test-photos.ts [folder]`.
 // The sample photos are small, and one enlarged to 12 MP is soft and clean, which hides exactly the
 // faults busy phone photos show. So nothing here is enlarged: sample photos are tiled at their own
-// scale with mirrored seams, a detailed garage scene is drawn as vector art at full size, and each
+// scale with mirrored seams, detailed scenes are drawn as vector art at full size, and each
 // gets a lens blur, phone-style sharpening, signal-dependent sensor noise and JPEG. The photos are
 // made the same way every time (seeded) and kept, so a second call costs only a file check.
 import { existsSync, mkdirSync, readdirSync } from 'node:fs';
@@ -178,6 +179,154 @@ function garageSvg(width: number, height: number) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${parts.join('')}</svg>`;
 }
 
+/** A forest: trunks, a canopy of leaves in many greens with gaps of sky, moss and ferns below. */
+function forestSvg(width: number, height: number) {
+  const rnd = random(17);
+  const parts: string[] = [
+    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#cfe6f5"/><stop offset="1" stop-color="#f4f0d8"/></linearGradient></defs>`,
+    `<rect width="${width}" height="${height}" fill="url(#sky)"/>`,
+  ];
+  const ground = Math.round(height * 0.7);
+  // Trunks far (pale, thin) to near (dark, wide).
+  for (let i = 0; i < 46; i++) {
+    const near = i / 46;
+    const x = rnd() * width;
+    const w = 30 + near * 140 * (0.6 + rnd() * 0.6);
+    parts.push(
+      `<path d="M${(x - w / 2).toFixed(0)} ${height} L${(x - w / 3).toFixed(0)} 0 L${(x + w / 3).toFixed(0)} 0 L${(x + w / 2).toFixed(0)} ${height} Z" fill="${hsl(25, 25 + near * 15, 52 - near * 36)}"/>`,
+    );
+  }
+  // Canopy: clusters of leaves, leaving holes of sky between them.
+  for (let c = 0; c < 70; c++) {
+    const cx = rnd() * width;
+    const cy = rnd() * height * 0.55;
+    const spread = 160 + rnd() * 320;
+    const hue = 85 + rnd() * 45;
+    for (let k = 0; k < 260; k++) {
+      const a = rnd() * Math.PI * 2;
+      const r = Math.sqrt(rnd()) * spread;
+      const size = 8 + rnd() * 22;
+      parts.push(
+        `<ellipse cx="${(cx + r * Math.cos(a)).toFixed(0)}" cy="${(cy + r * Math.sin(a)).toFixed(0)}" rx="${size.toFixed(0)}" ry="${(size * 0.5).toFixed(0)}" transform="rotate(${(rnd() * 180).toFixed(0)} ${(cx + r * Math.cos(a)).toFixed(0)} ${(cy + r * Math.sin(a)).toFixed(0)})" fill="${hsl(hue + rnd() * 20, 35 + rnd() * 35, 18 + rnd() * 38)}"/>`,
+      );
+    }
+  }
+  // Moss and ferns over the ground.
+  parts.push(`<rect y="${ground}" width="${width}" height="${height - ground}" fill="#4a5a2a"/>`);
+  for (let i = 0; i < 16000; i++) {
+    const x = rnd() * width;
+    const y = ground + rnd() * (height - ground);
+    const r = 3 + rnd() * 9;
+    parts.push(
+      `<circle cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" r="${r.toFixed(1)}" fill="${hsl(70 + rnd() * 40, 40 + rnd() * 30, 20 + rnd() * 35)}"/>`,
+    );
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${parts.join('')}</svg>`;
+}
+
+/** A rocket on its pad at dusk: a deep gradient sky, a dark skyline, small bright lights with a glow. */
+function duskSvg(width: number, height: number) {
+  const rnd = random(29);
+  const horizon = Math.round(height * 0.78);
+  const parts: string[] = [
+    `<defs><linearGradient id="dusk" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#0d1640"/><stop offset="0.55" stop-color="#5a3f7a"/><stop offset="0.85" stop-color="#e07a4a"/><stop offset="1" stop-color="#f7c26b"/></linearGradient>` +
+      `<radialGradient id="glow"><stop offset="0" stop-color="#fff4d8" stop-opacity="1"/><stop offset="0.25" stop-color="#ffd890" stop-opacity="0.7"/><stop offset="1" stop-color="#ff9a40" stop-opacity="0"/></radialGradient>` +
+      `<linearGradient id="body" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#8a8f9c"/><stop offset="0.45" stop-color="#e8ecf2"/><stop offset="1" stop-color="#6a6f7c"/></linearGradient></defs>`,
+    `<rect width="${width}" height="${height}" fill="url(#dusk)"/>`,
+  ];
+  for (let i = 0; i < 120; i++)
+    parts.push(
+      `<circle cx="${(rnd() * width).toFixed(0)}" cy="${(rnd() * height * 0.4).toFixed(0)}" r="${(1.5 + rnd() * 2).toFixed(1)}" fill="#fff" opacity="${(0.4 + rnd() * 0.6).toFixed(2)}"/>`,
+    );
+  // Skyline and gantry, dark against the sky.
+  let x = 0;
+  while (x < width) {
+    const w = 80 + rnd() * 260;
+    const h = 60 + rnd() * 320;
+    parts.push(
+      `<rect x="${x.toFixed(0)}" y="${(horizon - h).toFixed(0)}" width="${w.toFixed(0)}" height="${(h + 10).toFixed(0)}" fill="#141422"/>`,
+    );
+    x += w;
+  }
+  parts.push(`<rect y="${horizon}" width="${width}" height="${height - horizon}" fill="#0c0c16"/>`);
+  parts.push(
+    `<rect x="2240" y="700" width="70" height="${horizon - 700}" fill="#1b1b2a"/>`,
+    `<path d="M1900 ${horizon - 1500} Q1960 ${horizon - 1800} 2020 ${horizon - 1500} L2020 ${horizon - 200} L1900 ${horizon - 200} Z" fill="url(#body)"/>`,
+    `<path d="M1900 ${horizon - 420} L1820 ${horizon - 200} L1900 ${horizon - 260} Z M2020 ${horizon - 420} L2100 ${horizon - 200} L2020 ${horizon - 260} Z" fill="#9a2222"/>`,
+  );
+  // Lights: on the skyline, the gantry and the pad; each a small core in a soft glow.
+  for (let i = 0; i < 70; i++) {
+    const lx = rnd() * width;
+    const ly = horizon - rnd() * 300;
+    const r = 5 + rnd() * 9;
+    parts.push(
+      `<circle cx="${lx.toFixed(0)}" cy="${ly.toFixed(0)}" r="${(r * 5).toFixed(0)}" fill="url(#glow)"/>`,
+      `<circle cx="${lx.toFixed(0)}" cy="${ly.toFixed(0)}" r="${r.toFixed(1)}" fill="#fffaf0"/>`,
+    );
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${parts.join('')}</svg>`;
+}
+
+/** Moss on a stone: dense star-shaped rosettes in yellow and deep greens, with shadows between. */
+function mossSvg(width: number, height: number) {
+  const rnd = random(41);
+  const parts: string[] = [`<rect width="${width}" height="${height}" fill="#2c3a1a"/>`];
+  for (let i = 0; i < 9000; i++) {
+    const cx = rnd() * width;
+    const cy = rnd() * height;
+    const r = 14 + rnd() * 26;
+    const hue = 60 + rnd() * 45;
+    const light = 22 + rnd() * 40;
+    const leaves = 7 + Math.floor(rnd() * 5);
+    let d = '';
+    for (let k = 0; k < leaves; k++) {
+      const a = (k / leaves) * Math.PI * 2 + rnd() * 0.3;
+      d += `M${cx.toFixed(0)} ${cy.toFixed(0)} L${(cx + r * Math.cos(a - 0.18)).toFixed(0)} ${(cy + r * Math.sin(a - 0.18)).toFixed(0)} L${(cx + r * 1.15 * Math.cos(a)).toFixed(0)} ${(cy + r * 1.15 * Math.sin(a)).toFixed(0)} L${(cx + r * Math.cos(a + 0.18)).toFixed(0)} ${(cy + r * Math.sin(a + 0.18)).toFixed(0)} Z `;
+    }
+    parts.push(`<path d="${d}" fill="${hsl(hue, 55 + rnd() * 30, light)}"/>`);
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${parts.join('')}</svg>`;
+}
+
+/** A retina scan: an orange disc on black, a bright optic disc, branching vessels, a dark fovea. */
+function retinaSvg(width: number, height: number) {
+  const rnd = random(53);
+  const cx = width / 2;
+  const cy = height / 2;
+  const R = height * 0.46;
+  const parts: string[] = [
+    `<defs><radialGradient id="fundus" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#e8843a"/><stop offset="0.75" stop-color="#c65a24"/><stop offset="1" stop-color="#7a2a10"/></radialGradient>` +
+      `<radialGradient id="disc"><stop offset="0" stop-color="#fff6c8"/><stop offset="0.6" stop-color="#f6d27a"/><stop offset="1" stop-color="#e8a050" stop-opacity="0"/></radialGradient>` +
+      `<radialGradient id="fovea"><stop offset="0" stop-color="#6a2a10"/><stop offset="1" stop-color="#b85020" stop-opacity="0"/></radialGradient></defs>`,
+    `<rect width="${width}" height="${height}" fill="#050302"/>`,
+    `<circle cx="${cx}" cy="${cy}" r="${R}" fill="url(#fundus)"/>`,
+    `<circle cx="${cx + R * 0.15}" cy="${cy + R * 0.05}" r="${R * 0.16}" fill="url(#fovea)"/>`,
+  ];
+  const dx = cx - R * 0.45;
+  const dy = cy - R * 0.05;
+  // Vessels branch out from the optic disc, thinning as they go.
+  const branch = (x: number, y: number, angle: number, width: number, depth: number) => {
+    let d = `M${x.toFixed(0)} ${y.toFixed(0)}`;
+    let a = angle;
+    for (let s = 0; s < 14; s++) {
+      a += (rnd() - 0.5) * 0.35;
+      x += Math.cos(a) * R * 0.045;
+      y += Math.sin(a) * R * 0.045;
+      d += ` L${x.toFixed(0)} ${y.toFixed(0)}`;
+      if (depth > 0 && s % 5 === 4)
+        branch(x, y, a + (rnd() < 0.5 ? 0.6 : -0.6), width * 0.65, depth - 1);
+    }
+    parts.push(
+      `<path d="${d}" stroke="${depth % 2 ? '#7a1a10' : '#9a2a14'}" stroke-width="${width.toFixed(1)}" fill="none" stroke-linecap="round"/>`,
+    );
+  };
+  for (let k = 0; k < 6; k++) branch(dx, dy, (k / 6) * Math.PI * 2 + 0.3, 26, 3);
+  parts.push(`<circle cx="${dx}" cy="${dy}" r="${R * 0.12}" fill="url(#disc)"/>`);
+  // Everything but the defs and the black ground is clipped to the eye.
+  const [defs, ground, ...eye] = parts;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">${defs}<clipPath id="c"><circle cx="${cx}" cy="${cy}" r="${R}"/></clipPath>${ground}<g clip-path="url(#c)">${eye.join('')}</g></svg>`;
+}
+
 /** A sample photo repeated at its own scale, every other copy mirrored so that seams continue. */
 async function mirroredTiles(file: string, width: number, height: number) {
   const { data, info } = await sharp(file)
@@ -243,15 +392,24 @@ export async function ensureTestPhotos(
   const w = TEST_PHOTO_WIDTH;
   const h = TEST_PHOTO_HEIGHT;
   const made: string[] = [];
-  const garage = path.join(dir, `garage-${w}x${h}.jpg`);
-  if (!existsSync(garage)) {
-    const raw = await sharp(Buffer.from(garageSvg(w, h)), { limitInputPixels: false })
-      .removeAlpha()
-      .raw()
-      .toBuffer();
-    await finish(new Uint8Array(raw.buffer, raw.byteOffset, raw.length), w, h, 11, garage);
+  const drawn: [string, (width: number, height: number) => string, number][] = [
+    ['garage', garageSvg, 11],
+    ['forest', forestSvg, 12],
+    ['dusk', duskSvg, 13],
+    ['moss', mossSvg, 14],
+    ['retina', retinaSvg, 15],
+  ];
+  for (const [name, svg, seed] of drawn) {
+    const file = path.join(dir, `${name}-${w}x${h}.jpg`);
+    if (!existsSync(file)) {
+      const raw = await sharp(Buffer.from(svg(w, h)), { limitInputPixels: false })
+        .removeAlpha()
+        .raw()
+        .toBuffer();
+      await finish(new Uint8Array(raw.buffer, raw.byteOffset, raw.length), w, h, seed, file);
+    }
+    made.push(file);
   }
-  made.push(garage);
   const sources = existsSync(photoDir)
     ? readdirSync(photoDir)
         .filter((f) => /^(coffee|chelsea)\.png$/.test(f))

@@ -11,14 +11,22 @@ if (!startedWithServerEnv()) relaunch();
 else await run();
 
 function relaunch() {
-  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      ...serverProcessEnv(),
-      BRISVALE_PARENT_PID: String(process.pid),
+  // The engine's workers collect garbage on their own thread: V8's parallel helpers cost a worker
+  // a fifth more CPU per photo than they save in pauses, and with a worker per core there is no idle
+  // core for them anyway. The flag is the process's and can only be given at its start.
+  const v8Flags = process.execArgv.includes('--single-threaded-gc') ? [] : ['--single-threaded-gc'];
+  const child = spawn(
+    process.execPath,
+    [...v8Flags, ...process.execArgv, ...process.argv.slice(1)],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        ...serverProcessEnv(),
+        BRISVALE_PARENT_PID: String(process.pid),
+      },
     },
-  });
+  );
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => child.kill(signal));
   }

@@ -41,19 +41,13 @@ export function domainTransform(
   }
   const ratio = sigmaS / (sigmaR * 255);
   const lut = new Float32Array(766);
-  // Each pass's feedback weights, looked up once per iteration rather than once per pass.
-  const wh = new Float32Array(n);
-  const wv = new Float32Array(n);
   for (let it = 0; it < iterations; it++) {
     const sigmaH =
       (sigmaS * Math.sqrt(3) * Math.pow(2, iterations - it - 1)) /
       Math.sqrt(Math.pow(4, iterations) - 1);
     const a = Math.exp(-Math.SQRT2 / sigmaH);
+    // Each pass's feedback weight is looked up where it is used: the table stays in the cache.
     for (let k = 0; k < 766; k++) lut[k] = Math.pow(a, 1 + ratio * k);
-    for (let i = 0; i < n; i++) {
-      wh[i] = lut[dh[i]];
-      wv[i] = lut[dv[i]];
-    }
 
     // The recursion runs along each row with the last output in locals, so each step reads only the
     // pixel it writes.
@@ -65,7 +59,7 @@ export function domainTransform(
       let b = img[p + 2];
       for (let x = 1; x < width; x++) {
         p += 3;
-        const wgt = wh[row + x];
+        const wgt = lut[dh[row + x]];
         r = img[p] + wgt * (r - img[p]);
         g = img[p + 1] + wgt * (g - img[p + 1]);
         b = img[p + 2] + wgt * (b - img[p + 2]);
@@ -74,7 +68,7 @@ export function domainTransform(
         img[p + 2] = b;
       }
       for (let x = width - 2; x >= 0; x--) {
-        const wgt = wh[row + x + 1];
+        const wgt = lut[dh[row + x + 1]];
         p -= 3;
         r = img[p] + wgt * (r - img[p]);
         g = img[p + 1] + wgt * (g - img[p + 1]);
@@ -89,7 +83,7 @@ export function domainTransform(
       const row = y * width;
       let p = row * 3;
       for (let x = 0; x < width; x++, p += 3) {
-        const wgt = wv[row + x];
+        const wgt = lut[dv[row + x]];
         const q = p - stride;
         const r = img[p];
         const g = img[p + 1];
@@ -103,7 +97,7 @@ export function domainTransform(
       const row = y * width;
       let p = row * 3;
       for (let x = 0; x < width; x++, p += 3) {
-        const wgt = wv[row + width + x];
+        const wgt = lut[dv[row + width + x]];
         const q = p + stride;
         const r = img[p];
         const g = img[p + 1];

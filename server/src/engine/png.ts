@@ -9,7 +9,11 @@ const deflateRaw = promisify(zlib.deflateRaw);
 
 /** Bands compressed at once (the server sizes libuv's pool to the cores); more only add headers. */
 const BANDS = 8;
-/** Fast deflate: cartoons are mostly flat, and the "Up" filter turns flat rows into zeros. */
+/**
+ * Fast deflate: cartoons are mostly flat, and the "Up" filter turns flat rows into zeros. Deflate
+ * matches only runs (Z_RLE): on filtered cartoons that is a fifth to a third less CPU than its
+ * search for earlier strings, for files about as small or smaller.
+ */
 const LEVEL = 1;
 const FILTER_UP = 2;
 /** Rows of one deflate piece (see `PngEncoder.rows`). */
@@ -145,6 +149,7 @@ export class PngEncoder {
       const b = from + Math.round(((to - from) * (k + 1)) / parts);
       const piece = deflateRaw(this.filtered.subarray(a * stride, b * stride), {
         level: LEVEL,
+        strategy: zlib.constants.Z_RLE,
         finishFlush: b === this.height ? zlib.constants.Z_FINISH : zlib.constants.Z_SYNC_FLUSH,
       });
       // An image abandoned part-way leaves no unhandled rejection behind.

@@ -6,6 +6,7 @@ import {
   workSize,
   type CartoonParams,
   type RgbImage,
+  type StageDone,
 } from './cartoon.js';
 import { PngEncoder } from './png.js';
 
@@ -15,6 +16,8 @@ export interface RenderOptions {
   /** Decoding refuses a photo with more pixels than this. */
   maxInputPixels: number;
   params?: Partial<CartoonParams>;
+  /** Called as each step ends, for profiling. */
+  onStage?: (stage: RenderStage) => void;
 }
 
 export interface RenderResult {
@@ -57,6 +60,9 @@ function decode(input: Buffer | string, maxInputPixels: number, width: number, h
     });
 }
 
+/** Steps of a render, as `RenderOptions.onStage` reports them. */
+export type RenderStage = 'decode' | Parameters<StageDone>[0] | 'encode';
+
 /** Decodes a photo (EXIF orientation applied), draws the cartoon, encodes PNG. */
 export async function renderCartoon(
   input: Buffer | string,
@@ -67,19 +73,20 @@ export async function renderCartoon(
   const width = Math.max(1, Math.round(src.width * s));
   const height = Math.max(1, Math.round(src.height * s));
   const work = workSize(width, height, options.params?.workLongSide ?? defaultParams.workLongSide);
-  // The working image comes straight from the file, which lets libvips shrink a JPEG on load; the
-  // full-size decode runs on another thread meanwhile and is needed only for the final upsample.
-  // The working image is asked for first, since everything waits for it: on a busy server the first
-  // request gets the first free libvips thread.
-  const same = work.width === width && work.height === height;
-  const small = decode(input, options.maxInputPixels, work.width, work.height);
-  const full = same ? small : decode(input, options.maxInputPixels, width, height);
-  full.catch(() => {});
+  // The photo is decoded once, at working size, which lets libvips shrink a JPEG as it loads it
+  // (a fraction of a full decode): nothing later needs the photo at output size.
+  const photo = await decode(input, options.maxInputPixels, work.width, work.height);
+  options.onStage?.('decode');
   // Encoding follows the drawing band by band.
   const encoder = new PngEncoder(width, height);
-  await cartoonize(full, await small, options.params, (rgb, from, to) =>
-    encoder.rows(rgb, from, to),
+  await cartoonize(
+    photo,
+    { width, height },
+    options.params,
+    (rgb, from, to) => encoder.rows(rgb, from, to),
+    options.onStage,
   );
   const png = await encoder.finish();
+  options.onStage?.('encode');
   return { png, width, height };
 }

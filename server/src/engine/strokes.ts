@@ -274,12 +274,13 @@ function smoothChains(
 }
 
 /**
- * Draws every link of the graph as a round-capped line `lineWidth` output pixels wide into `alpha`
- * (0..255, output size), anti-aliased over one pixel; where lines overlap the darker wins, so joins
- * and crossings keep the same width.
+ * Draws every link of the graph as a round-capped line into `alpha` (0..255, output size),
+ * anti-aliased over one pixel: `lineWidth` output pixels wide, times the node's `weight` where one is
+ * given (the width runs evenly from one node's to the next). Where lines overlap the darker wins, so
+ * joins and crossings keep their width.
  */
 export function drawStrokes(
-  graph: StrokeGraph,
+  graph: StrokeGraph & { weight?: Float32Array },
   workWidth: number,
   workHeight: number,
   alpha: Uint8Array,
@@ -289,12 +290,12 @@ export function drawStrokes(
 ) {
   const sx = width / workWidth;
   const sy = height / workHeight;
-  const r = lineWidth / 2;
-  const reach = r + 0.5;
-  const { x, y, links, degree, count } = graph;
+  const { x, y, links, degree, count, weight } = graph;
+  const radius = (k: number) => (lineWidth / 2) * (weight ? weight[k] : 1);
   for (let k = 0; k < count; k++) {
     const ax = (x[k] + 0.5) * sx - 0.5;
     const ay = (y[k] + 0.5) * sy - 0.5;
+    const ra = radius(k);
     // A node with no links left is drawn as a dot of the line's width; others through their links.
     const d = degree[k];
     let drawn = false;
@@ -310,11 +311,11 @@ export function drawStrokes(
         ay,
         (x[t] + 0.5) * sx - 0.5,
         (y[t] + 0.5) * sy - 0.5,
-        r,
-        reach,
+        ra,
+        radius(t),
       );
     }
-    if (!drawn && d === 0) segment(alpha, width, height, ax, ay, ax, ay, r, reach);
+    if (!drawn && d === 0) segment(alpha, width, height, ax, ay, ax, ay, ra, ra);
   }
 }
 
@@ -326,9 +327,10 @@ function segment(
   ay: number,
   bx: number,
   by: number,
-  r: number,
-  reach: number,
+  ra: number,
+  rb: number,
 ) {
+  const reach = Math.max(ra, rb) + 0.5;
   const x0 = Math.max(0, Math.floor(Math.min(ax, bx) - reach));
   const x1 = Math.min(width - 1, Math.ceil(Math.max(ax, bx) + reach));
   const y0 = Math.max(0, Math.floor(Math.min(ay, by) - reach));
@@ -348,8 +350,9 @@ function segment(
       const ex = qx - t * dx;
       const ey = qy - t * dy;
       const dist = Math.sqrt(ex * ex + ey * ey);
-      if (dist >= reach) continue;
-      let cover = reach - dist;
+      const edge = ra + (rb - ra) * t + 0.5;
+      if (dist >= edge) continue;
+      let cover = edge - dist;
       if (cover > 1) cover = 1;
       const v = (cover * 255 + 0.5) | 0;
       if (v > alpha[o]) alpha[o] = v;

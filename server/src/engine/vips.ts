@@ -12,16 +12,10 @@ export async function blurGrey(grey: Uint8Array, width: number, height: number, 
   return new Uint8Array(out.buffer, out.byteOffset, width * height);
 }
 
-/** Bilinear resize of an RGB image to exactly `width` x `height`. */
-export async function resizeRgb(
-  rgb: Uint8Array,
-  lw: number,
-  lh: number,
-  width: number,
-  height: number,
-) {
-  const out = await sharp(rgb, { raw: { width: lw, height: lh, channels: 3 } })
-    .resize(width, height, { fit: 'fill', kernel: 'linear' })
+/** Gaussian blur of an RGB image. */
+export async function blurRgb(rgb: Uint8Array, width: number, height: number, sigma: number) {
+  const out = await sharp(rgb, { raw: { width, height, channels: 3 } })
+    .blur(sigma)
     .raw()
     .toBuffer();
   return new Uint8Array(out.buffer, out.byteOffset, width * height * 3);

@@ -1,0 +1,417 @@
+// Ink lines: the borders of the abstracted image's shapes as one centre line per edge, kept where they
+// are strong and long enough to read as drawing, and given a width by how much they separate.
+import { keepStrongComponents } from './filters.js';
+import { thin, traceStrokes, type StrokeGraph } from './strokes.js';
+import { blurRgb } from './vips.js';
+
+export interface LineParams {
+  /** Blur before the gradient, in working pixels. */
+  lineSigma: number;
+  /** Gradient (luma levels per pixel) where an edge may continue, and where it must reach somewhere. */
+  lineLow: number;
+  lineHigh: number;
+  /** Mean gradient a whole stroke must have: a faint shading border is no outline even where it peaks. */
+  lineMean: number;
+  /** Edge groups smaller than this many working pixels are dropped before thinning. */
+  minLinePixels: number;
+  /** Strokes shorter than this many working pixels are dropped... */
+  minStrokeNodes: number;
+  /** ...and, where edges crowd (texture), up to this many times as long. */
+  crowdedLength: number;
+  /** Share of a neighbourhood's pixels on an edge above which it counts as crowded... */
+  crowdedShare: number;
+  /** ...the mean gradient above which a short stroke there still stays, and the most a stroke there
+   * may turn per pixel of its length on average (radians). */
+  crowdedGradient: number;
+  crowdedWinding: number;
+  /** The most any stroke may turn per pixel of its length on average (radians). */
+  maxWinding: number;
+  /** A closed stroke this small (working pixels) around something brighter is a light's glow, not an outline. */
+  glowSize: number;
+  /** Mean gradient a stroke with skin on both sides needs to be drawn. */
+  skinGradient: number;
+  /** Strokes whose extent (working pixels) is less than this are specks: round a pebble, a freckle. */
+  minExtent: number;
+  /** Side branches of a centre line up to this long are cut back. */
+  spurNodes: number;
+  /** Smoothing passes along each centre line, which straighten the pixel staircase. */
+  strokeSmoothing: number;
+  /** Contrast across an edge at the coarse scale (luma levels per pixel) that gets the full width. */
+  silhouetteContrast: number;
+  /** Width of the lightest interior stroke relative to a full silhouette. */
+  detailWidth: number;
+}
+
+export interface Strokes extends StrokeGraph {
+  /** Per node, its width relative to the full line width (0..1). */
+  weight: Float32Array;
+}
+
+/**
+ * Sobel gradient of an RGB image, in levels per pixel: per pixel, that of the channel that changes
+ * most, so that a red saucer on brown wood has an edge although both are about as light.
+ */
+function sobel(
+  img: Uint8Array,
+  width: number,
+  height: number,
+  gx: Float32Array,
+  gy: Float32Array,
+  mag: Float32Array,
+) {
+  // The frame of one pixel keeps a zero gradient: no stroke runs along the very border.
+  const stride = width * 3;
+  for (let y = 1; y < height - 1; y++) {
+    let o = y * width + 1;
+    for (let p = y * stride + 3, end = p + stride - 6; p < end; p += 3, o++) {
+      const u = p - stride;
+      const d = p + stride;
+      // Red, green and blue in turn; the one that changes most wins.
+      let sx = img[u + 3] - img[u - 3] + 2 * (img[p + 3] - img[p - 3]) + img[d + 3] - img[d - 3];
+      let sy = img[d - 3] - img[u - 3] + 2 * (img[d] - img[u]) + img[d + 3] - img[u + 3];
+      let best = sx * sx + sy * sy;
+      const gx1 = img[u + 4] - img[u - 2] + 2 * (img[p + 4] - img[p - 2]) + img[d + 4] - img[d - 2];
+      const gy1 = img[d - 2] - img[u - 2] + 2 * (img[d + 1] - img[u + 1]) + img[d + 4] - img[u + 4];
+      const m1 = gx1 * gx1 + gy1 * gy1;
+      if (m1 > best) {
+        best = m1;
+        sx = gx1;
+        sy = gy1;
+      }
+      const gx2 = img[u + 5] - img[u - 1] + 2 * (img[p + 5] - img[p - 1]) + img[d + 5] - img[d - 1];
+      const gy2 = img[d - 1] - img[u - 1] + 2 * (img[d + 2] - img[u + 2]) + img[d + 5] - img[u + 5];
+      const m2 = gx2 * gx2 + gy2 * gy2;
+      if (m2 > best) {
+        best = m2;
+        sx = gx2;
+        sy = gy2;
+      }
+      gx[o] = sx * 0.125;
+      gy[o] = sy * 0.125;
+      mag[o] = Math.sqrt(best) * 0.125;
+    }
+  }
+}
+
+/**
+ * Keeps the gradient only where it is a maximum across the edge (Canny 1986), so that each edge is
+ * one pixel wide wherever it runs; everything else is zero.
+ */
+function suppressNonMaxima(
+  gx: Float32Array,
+  gy: Float32Array,
+  width: number,
+  height: number,
+  mag: Float32Array,
+  low: number,
+) {
+  const n = width * height;
+  const edge = new Float32Array(n);
+  const tan22 = 0.41421356;
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      const m = mag[i];
+      if (m <= low) continue;
+      const ax = Math.abs(gx[i]);
+      const ay = Math.abs(gy[i]);
+      let d: number;
+      if (ay <= ax * tan22) d = 1;
+      else if (ax <= ay * tan22) d = width;
+      else d = gx[i] * gy[i] > 0 ? width + 1 : width - 1;
+      // Ties go to one side only, so that a plateau two pixels wide still gives one line.
+      if (m > mag[i - d] && m >= mag[i + d]) edge[i] = m - low;
+    }
+  }
+  return edge;
+}
+
+/** Share of edge pixels in the square of `radius` round each pixel, from a summed-area table. */
+function crowding(edge: Float32Array, width: number, height: number, radius: number) {
+  const w1 = width + 1;
+  const sat = new Float64Array(w1 * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    for (let x = 0; x < width; x++) {
+      row += edge[y * width + x] > 0 ? 1 : 0;
+      sat[(y + 1) * w1 + x + 1] = sat[y * w1 + x + 1] + row;
+    }
+  }
+  return (x: number, y: number) => {
+    const x0 = Math.max(0, x - radius);
+    const x1 = Math.min(width, x + radius + 1);
+    const y0 = Math.max(0, y - radius);
+    const y1 = Math.min(height, y + radius + 1);
+    const s = sat[y1 * w1 + x1] - sat[y0 * w1 + x1] - sat[y1 * w1 + x0] + sat[y0 * w1 + x0];
+    return s / ((x1 - x0) * (y1 - y0));
+  };
+}
+
+/**
+ * Finds the strokes of an abstracted image (`rgb`, 8-bit, working size). Lengths in `p` are at the
+ * reference working size and multiplied by `scale`.
+ */
+export async function findLines(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  p: LineParams,
+  scale: number,
+): Promise<Strokes> {
+  const n = width * height;
+  const fine = await blurRgb(rgb, width, height, Math.max(0.5, p.lineSigma * Math.sqrt(scale)));
+  const gx = new Float32Array(n);
+  const gy = new Float32Array(n);
+  const mag = new Float32Array(n);
+  sobel(fine, width, height, gx, gy, mag);
+  const edge = suppressNonMaxima(gx, gy, width, height, mag, p.lineLow);
+  const crowd = crowding(edge, width, height, Math.max(3, Math.round(8 * scale)));
+  keepStrongComponents(
+    edge,
+    width,
+    height,
+    p.lineHigh - p.lineLow,
+    Math.max(3, Math.round(p.minLinePixels * scale)),
+  );
+  const mask = new Uint8Array(n);
+  for (let i = 0; i < n; i++) mask[i] = edge[i] > 0 ? 1 : 0;
+  thin(mask, width, height);
+  const graph = traceStrokes(mask, width, height, {
+    minNodes: Math.max(3, Math.round(p.minStrokeNodes * scale)),
+    spurNodes: Math.max(1, Math.round(p.spurNodes * scale)),
+    smoothing: p.strokeSmoothing,
+  });
+  return selectStrokes(graph, width, height, { gx, gy, mag, rgb, crowd }, p, scale);
+}
+
+interface EdgeFields {
+  gx: Float32Array;
+  gy: Float32Array;
+  mag: Float32Array;
+  /** The image itself, whose colours either side of a stroke say how much it separates. */
+  rgb: Uint8Array;
+  crowd: (x: number, y: number) => number;
+}
+
+/**
+ * Difference in colour (largest over the channels, per pixel of distance) between the two points
+ * `reach` pixels either side of (x, y) across the edge there: large for the outline of a shape
+ * against what lies behind it, small for a shading border or a detail within one surface.
+ */
+function contrastAcross(
+  f: EdgeFields,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+  reach: number,
+) {
+  const i = y * width + x;
+  const g = f.mag[i];
+  if (g === 0) return 0;
+  const nx = f.gx[i] / g;
+  const ny = f.gy[i] / g;
+  const ax = Math.min(width - 1, Math.max(0, Math.round(x + nx * reach)));
+  const ay = Math.min(height - 1, Math.max(0, Math.round(y + ny * reach)));
+  const bx = Math.min(width - 1, Math.max(0, Math.round(x - nx * reach)));
+  const by = Math.min(height - 1, Math.max(0, Math.round(y - ny * reach)));
+  const a = (ay * width + ax) * 3;
+  const b = (by * width + bx) * 3;
+  const d = Math.max(
+    Math.abs(f.rgb[a] - f.rgb[b]),
+    Math.abs(f.rgb[a + 1] - f.rgb[b + 1]),
+    Math.abs(f.rgb[a + 2] - f.rgb[b + 2]),
+  );
+  return d / (2 * reach);
+}
+
+/** A common rule of thumb for skin in sRGB (Kovac et al. 2003), on the abstracted colour. */
+function skin(rgb: Uint8Array, i: number) {
+  const r = rgb[i];
+  const g = rgb[i + 1];
+  const b = rgb[i + 2];
+  return r > 95 && g > 40 && b > 20 && r > g && r > b && r - Math.min(g, b) > 15 && r - g > 15;
+}
+
+/**
+ * Whether the colour `reach` pixels either side of (x, y), across the edge there, is skin on both
+ * sides: a fold or a shading border within a face or a hand rather than its outline.
+ */
+function skinBothSides(
+  f: EdgeFields,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+  reach: number,
+) {
+  const i = y * width + x;
+  const g = f.mag[i];
+  if (g === 0) return false;
+  const nx = f.gx[i] / g;
+  const ny = f.gy[i] / g;
+  const ax = Math.min(width - 1, Math.max(0, Math.round(x + nx * reach)));
+  const ay = Math.min(height - 1, Math.max(0, Math.round(y + ny * reach)));
+  const bx = Math.min(width - 1, Math.max(0, Math.round(x - nx * reach)));
+  const by = Math.min(height - 1, Math.max(0, Math.round(y - ny * reach)));
+  const a = (ay * width + ax) * 3;
+  const b = (by * width + bx) * 3;
+  if (!skin(f.rgb, a) || !skin(f.rgb, b)) return false;
+  // A thin dark line across skin (a vessel, a lash, a crease drawn dark) is a line of its own.
+  const c = i * 3;
+  return lumaAt(f.rgb, c) > Math.min(lumaAt(f.rgb, a), lumaAt(f.rgb, b)) - 25;
+}
+
+const lumaAt = (rgb: Uint8Array, k: number) =>
+  0.299 * rgb[k] + 0.587 * rgb[k + 1] + 0.114 * rgb[k + 2];
+
+/** Total of the angles a stroke turns through at its chain nodes, in radians. */
+function turning({ x, y, links, degree }: StrokeGraph, members: number[]) {
+  let total = 0;
+  for (const k of members) {
+    if (degree[k] !== 2) continue;
+    const a = links[k * 8];
+    const b = links[k * 8 + 1];
+    const ux = x[k] - x[a];
+    const uy = y[k] - y[a];
+    const vx = x[b] - x[k];
+    const vy = y[b] - y[k];
+    total += Math.abs(Math.atan2(ux * vy - uy * vx, ux * vx + uy * vy));
+  }
+  return total;
+}
+
+/**
+ * Drops the strokes that would not read as drawing (short ones where edges crowd, the rings round
+ * small lights) and weights the rest: full width where the coarse contrast is high (the outline of a
+ * shape against what is behind it), thinner for interior detail.
+ */
+function selectStrokes(
+  g: StrokeGraph,
+  width: number,
+  height: number,
+  f: EdgeFields,
+  p: LineParams,
+  scale: number,
+): Strokes {
+  const { count, links, degree, x, y } = g;
+  const piece = new Int32Array(count).fill(-1);
+  const stack = new Int32Array(count);
+  const keep = new Uint8Array(count);
+  const members: number[] = [];
+  const minLength = p.minStrokeNodes * scale;
+  const glow = p.glowSize * scale;
+  const reachOut = Math.max(2, 4 * scale);
+  for (let start = 0; start < count; start++) {
+    if (piece[start] >= 0) continue;
+    members.length = 0;
+    let top = 0;
+    stack[top++] = start;
+    piece[start] = start;
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    let crowdSum = 0;
+    let strength = 0;
+    let inSkin = 0;
+    while (top > 0) {
+      const k = stack[--top];
+      members.push(k);
+      x0 = Math.min(x0, x[k]);
+      x1 = Math.max(x1, x[k]);
+      y0 = Math.min(y0, y[k]);
+      y1 = Math.max(y1, y[k]);
+      const px = Math.round(x[k]);
+      const py = Math.round(y[k]);
+      crowdSum += f.crowd(px, py);
+      strength += f.mag[py * width + px];
+      if (skinBothSides(f, width, height, px, py, reachOut)) inSkin++;
+      for (let e = 0; e < degree[k]; e++) {
+        const t = links[k * 8 + e];
+        if (piece[t] < 0) {
+          piece[t] = start;
+          stack[top++] = t;
+        }
+      }
+    }
+    const length = members.length;
+    const crowded = Math.min(1, Math.max(0, crowdSum / length / p.crowdedShare - 1));
+    // Where edges crowd (leaves, moss, gravel), a weak stroke must be long to stay.
+    if (
+      length < minLength * (1 + (p.crowdedLength - 1) * crowded) &&
+      strength / length < p.crowdedGradient
+    )
+      continue;
+    if (length < minLength) continue;
+    // A stroke that winds (turns sharply all along) is a scribble of texture, not the outline of a
+    // shape, which turns gently; where edges crowd (leaves round holes of sky), sooner.
+    const winding = turning(g, members) / length;
+    if (winding > (crowdSum / length > p.crowdedShare ? p.crowdedWinding : p.maxWinding)) continue;
+    if (strength / length < p.lineMean) continue;
+    // Within skin only a strong edge is drawn, so that a face keeps its own look: no ink along the
+    // shading of a nose or a cheek.
+    if (inSkin > length / 2 && strength / length < p.skinGradient) continue;
+    if (Math.max(x1 - x0, y1 - y0) < p.minExtent * scale) continue;
+    if (Math.max(x1 - x0, y1 - y0) < glow) {
+      // Does the gradient along the stroke point in, towards its middle? Then it rings something
+      // brighter than its surroundings.
+      const cx = (x0 + x1) / 2;
+      const cy = (y0 + y1) / 2;
+      let inward = 0;
+      for (const k of members) {
+        const i = Math.round(y[k]) * width + Math.round(x[k]);
+        const dx = cx - x[k];
+        const dy = cy - y[k];
+        const norm = Math.sqrt(dx * dx + dy * dy) * f.mag[i];
+        if (norm > 0) inward += (dx * f.gx[i] + dy * f.gy[i]) / norm;
+      }
+      if (inward / length > 0.3) continue;
+    }
+    for (const k of members) keep[k] = 1;
+  }
+  // Compact to the kept nodes, with a weight each.
+  const renumber = new Int32Array(count).fill(-1);
+  let kept = 0;
+  for (let k = 0; k < count; k++) if (keep[k]) renumber[k] = kept++;
+  const out: Strokes = {
+    x: new Float32Array(kept),
+    y: new Float32Array(kept),
+    links: new Int32Array(kept * 8),
+    degree: new Uint8Array(kept),
+    count: kept,
+    weight: new Float32Array(kept),
+  };
+  for (let k = 0; k < count; k++) {
+    const r = renumber[k];
+    if (r < 0) continue;
+    out.x[r] = x[k];
+    out.y[r] = y[k];
+    const px = Math.min(width - 1, Math.max(0, Math.round(x[k])));
+    const py = Math.min(height - 1, Math.max(0, Math.round(y[k])));
+    const c = Math.min(
+      1,
+      contrastAcross(f, width, height, px, py, reachOut) / p.silhouetteContrast,
+    );
+    out.weight[r] = p.detailWidth + (1 - p.detailWidth) * c;
+    for (let e = 0; e < degree[k]; e++) {
+      const t = renumber[links[k * 8 + e]];
+      if (t >= 0) out.links[r * 8 + out.degree[r]++] = t;
+    }
+  }
+  // Weights eased along the strokes, so that a line swells and thins gradually.
+  const next = new Float32Array(kept);
+  for (let pass = 0; pass < 4; pass++) {
+    for (let k = 0; k < kept; k++) {
+      let s = out.weight[k] * 2;
+      let wsum = 2;
+      for (let e = 0; e < out.degree[k]; e++) {
+        s += out.weight[out.links[k * 8 + e]];
+        wsum++;
+      }
+      next[k] = s / wsum;
+    }
+    out.weight.set(next);
+  }
+  return out;
+}

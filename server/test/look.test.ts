@@ -1,0 +1,236 @@
+// The cartoon look on small drawn scenes: cel bands, where ink goes and where it must not.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { cartoonize, type Cartoon, type RgbImage } from '../src/engine/cartoon.js';
+import { keepStrongComponents } from '../src/engine/filters.js';
+
+const W = 1024;
+const H = 768;
+
+function paint(
+  width: number,
+  height: number,
+  rgb: (x: number, y: number) => [number, number, number],
+) {
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0, o = 0; y < height; y++)
+    for (let x = 0; x < width; x++, o += 3) data.set(rgb(x, y), o);
+  return { data, width, height };
+}
+
+const luma = (img: RgbImage, x: number, y: number) => {
+  const i = (y * img.width + x) * 3;
+  return 0.299 * img.data[i] + 0.587 * img.data[i + 1] + 0.114 * img.data[i + 2];
+};
+
+/** Most ink (0..255) over a box of the cartoon. */
+function inkIn(c: Cartoon, x0: number, y0: number, x1: number, y1: number) {
+  let most = 0;
+  for (let y = Math.max(0, y0); y < Math.min(c.height, y1); y++)
+    for (let x = Math.max(0, x0); x < Math.min(c.width, x1); x++)
+      most = Math.max(most, c.ink[y * c.width + x]);
+  return most;
+}
+
+/** Small deterministic generator, so that the texture is the same every run. */
+function random(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('cel shading', { timeout: 60_000 }, () => {
+  // Where a band border may stray from a straight line, in output pixels: a hard step, cut pixel by
+  // pixel, strays by half a pixel and more.
+  for (const [name, scale, stray] of [
+    ['at working size', 1, 0.3],
+    ['enlarged to twice the working size', 2, 0.75],
+  ] as const) {
+    it(`turns a smooth gradient into a few flat bands with smooth borders, ${name}`, async () => {
+      // A dusk sky: dark blue at the left to warm orange at the right, on a slant.
+      const sky = paint(W, H, (x, y) => {
+        const t = Math.min(1, Math.max(0, (x + 0.3 * y) / (W + 0.3 * H)));
+        return [30 + 200 * t, 30 + 120 * t, 90 + 30 * t];
+      });
+      const c = await cartoonize(sky, { width: W * scale, height: H * scale });
+      assert.equal(inkIn(c, 0, 0, c.width, c.height), 0, 'no ink on a gradient');
+      // Along a row: flat runs (bands), rising between them, never falling back.
+      const mid = Math.floor(c.height / 2);
+      const row = Array.from({ length: c.width }, (_, x) => luma(c, x, mid));
+      const plateaus: number[] = [];
+      let run = 0;
+      for (let x = 1; x < row.length; x++) {
+        assert.ok(row[x] >= row[x - 1] - 1, `falls at ${x}: ${row[x - 1]} -> ${row[x]}`);
+        run = Math.abs(row[x] - row[x - 1]) < 0.6 ? run + 1 : 0;
+        if (run === 12 * scale && !plateaus.some((v) => Math.abs(v - row[x]) < 6))
+          plateaus.push(row[x]);
+      }
+      assert.ok(
+        plateaus.length >= 3 && plateaus.length <= 6,
+        `bands at ${plateaus.map(Math.round)}`,
+      );
+      // Each band border is a straight slanted line, as in the photo: where it crosses each row lies
+      // on one line, with no pixel staircase. The crossing is found to a fraction of a pixel from the
+      // area the band above it covers in the row (a ramp's rounding to whole levels does not move it).
+      const [a, b] = plateaus.slice(1, 3);
+      const xs: number[] = [];
+      const ys: number[] = [];
+      for (let y = Math.floor(c.height * 0.05); y < c.height * 0.95; y += 3) {
+        let above = 0;
+        for (let x = 0; x < c.width; x++)
+          above += Math.min(1, Math.max(0, (luma(c, x, y) - a) / (b - a)));
+        xs.push(c.width - above);
+        ys.push(y);
+      }
+      const n = xs.length;
+      const my = ys.reduce((s, v) => s + v, 0) / n;
+      const mx = xs.reduce((s, v) => s + v, 0) / n;
+      let sxy = 0;
+      let syy = 0;
+      for (let i = 0; i < n; i++) {
+        sxy += (ys[i] - my) * (xs[i] - mx);
+        syy += (ys[i] - my) ** 2;
+      }
+      const slope = sxy / syy;
+      const worst = Math.max(...xs.map((x, i) => Math.abs(x - (mx + slope * (ys[i] - my)))));
+      assert.ok(worst < stray, `border strays ${worst.toFixed(2)} px from a line`);
+    });
+  }
+
+  it('keeps flat colours as bright and as saturated as they were', async () => {
+    const colours: [number, number, number][] = [
+      [214, 168, 140],
+      [70, 110, 170],
+      [40, 140, 60],
+      [235, 200, 60],
+    ];
+    // Four flat patches side by side in one photo, so that they share one set of tone levels, over
+    // a grey ramp that pulls those levels away from the patches' own tones.
+    const img = paint(W, H, (x, y) => {
+      if (y > H * 0.7) {
+        const v = Math.round((x / W) * 255);
+        return [v, v, v];
+      }
+      return colours[Math.floor((x * colours.length) / W)];
+    });
+    const c = await cartoonize(img);
+    for (const [k, colour] of colours.entries()) {
+      const x = Math.floor(((k + 0.5) * W) / colours.length);
+      const i = (Math.floor(H / 3) * W + x) * 3;
+      const got = [c.data[i], c.data[i + 1], c.data[i + 2]];
+      const y = (v: number[]) => 0.299 * v[0] + 0.587 * v[1] + 0.114 * v[2];
+      const spread = (v: number[]) => Math.max(...v) - Math.min(...v);
+      assert.ok(Math.abs(y(got) - y(colour)) <= 3, `${colour} -> ${got}: brightness`);
+      assert.ok(spread(got) >= spread(colour), `${colour} -> ${got}: saturation`);
+    }
+  });
+});
+
+describe('ink', { timeout: 60_000 }, () => {
+  it('leaves small lights on a dark ground without a ring, and outlines a large bright shape', async () => {
+    const lights = [
+      [150, 200, 4],
+      [300, 180, 6],
+      [420, 260, 9],
+      [560, 150, 12],
+      [200, 600, 7],
+    ];
+    const night = paint(W, H, (x, y) => {
+      for (const [cx, cy, r] of lights) {
+        const d = Math.hypot(x - cx, y - cy);
+        // A bright core with a glow round it, as a street light at dusk.
+        if (d < r) return [255, 235, 190];
+        const glow = Math.exp(-((d - r) ** 2) / (2 * r * r));
+        if (glow > 0.01) return [20 + 200 * glow, 22 + 160 * glow, 45 + 100 * glow];
+      }
+      if (x > 700 && x < 950 && y > 400 && y < 650) return [240, 220, 150];
+      return [20, 22, 45];
+    });
+    const c = await cartoonize(night);
+    for (const [cx, cy, r] of lights)
+      assert.equal(
+        inkIn(c, cx - 4 * r, cy - 4 * r, cx + 4 * r, cy + 4 * r),
+        0,
+        `light at ${cx},${cy}`,
+      );
+    // The window's outline is there all round.
+    for (const [x, y] of [
+      [825, 400],
+      [825, 650],
+      [700, 525],
+      [950, 525],
+    ])
+      assert.ok(inkIn(c, x - 4, y - 4, x + 5, y + 5) > 200, `window edge at ${x},${y}`);
+  });
+
+  it('draws no specks in fine texture and leaves it flat', async () => {
+    const rnd = random(5);
+    // A field of fine grain and small pebbles in the middle of a flat wall.
+    const pebbles = Array.from({ length: 900 }, () => [
+      312 + rnd() * 400,
+      234 + rnd() * 300,
+      1 + rnd() * 2.5,
+      rnd() < 0.5 ? -45 : 45,
+    ]);
+    const base = paint(W, H, (x, y) => {
+      if (x < 312 || x >= 712 || y < 234 || y >= 534) return [120, 130, 110];
+      const v = 125 + (rnd() - 0.5) * 50;
+      return [v, v + 8, v - 10];
+    });
+    for (const [px, py, r, dv] of pebbles) {
+      for (let y = Math.floor(py - r); y <= py + r; y++)
+        for (let x = Math.floor(px - r); x <= px + r; x++) {
+          if (Math.hypot(x - px, y - py) > r) continue;
+          const o = (y * W + x) * 3;
+          for (let ch = 0; ch < 3; ch++)
+            base.data[o + ch] = Math.max(0, Math.min(255, base.data[o + ch] + dv));
+        }
+    }
+    const c = await cartoonize(base);
+    assert.equal(inkIn(c, 322, 244, 702, 524), 0, 'no ink inside the texture');
+    // Texture evened out: the field's tones spread far less than the photo's.
+    const spread = (img: RgbImage) => {
+      let sum = 0;
+      let sq = 0;
+      let count = 0;
+      for (let y = 254; y < 514; y += 2)
+        for (let x = 332; x < 692; x += 2) {
+          const v = luma(img, x, y);
+          sum += v;
+          sq += v * v;
+          count++;
+        }
+      return Math.sqrt(sq / count - (sum / count) ** 2);
+    };
+    const before = spread(base);
+    const after = spread(c);
+    assert.ok(after < before * 0.6, `spread ${before.toFixed(1)} -> ${after.toFixed(1)} levels`);
+  });
+
+  it('drops every pixel of the weak and small edge groups, and keeps the strong ones whole', () => {
+    // Groups on a 40 x 12 grid: [x0, y0, x1, y1 (exclusive), value]; strong means reaching 5.
+    const w = 40;
+    const h = 12;
+    const groups: [number, number, number, number, number, boolean][] = [
+      [1, 1, 12, 2, 6, true], // long and strong
+      [1, 4, 12, 5, 3, false], // long but weak
+      [14, 1, 16, 2, 9, false], // strong but too small
+      [20, 6, 21, 7, 9, false], // a single strong pixel
+      [24, 1, 25, 11, 2, true], // weak, joined (diagonally) to a strong group below...
+      [25, 11, 35, 12, 7, true], // ...which lends it its strength
+    ];
+    const mask = new Float32Array(w * h);
+    for (const [x0, y0, x1, y1, v] of groups)
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) mask[y * w + x] = v;
+    keepStrongComponents(mask, w, h, 5, 4);
+    for (const [x0, y0, x1, y1, v, kept] of groups)
+      for (let y = y0; y < y1; y++)
+        for (let x = x0; x < x1; x++)
+          assert.equal(mask[y * w + x], kept ? v : 0, `group at ${x0},${y0}, pixel ${x},${y}`);
+  });
+});
