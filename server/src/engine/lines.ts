@@ -193,6 +193,28 @@ interface EdgeFields {
   crowd: (x: number, y: number) => number;
 }
 
+/** The colour offsets of the two points `reach` pixels either side of an edge point; see `across`. */
+const acrossPoints = new Int32Array(2);
+
+/**
+ * Finds the two points `reach` pixels either side of (x, y), across the edge there (along its
+ * gradient), and leaves their colour offsets in `acrossPoints`; false where there is no edge.
+ */
+function across(f: EdgeFields, width: number, height: number, x: number, y: number, reach: number) {
+  const i = y * width + x;
+  const g = f.mag[i];
+  if (g === 0) return false;
+  const nx = f.gx[i] / g;
+  const ny = f.gy[i] / g;
+  const ax = Math.min(width - 1, Math.max(0, Math.round(x + nx * reach)));
+  const ay = Math.min(height - 1, Math.max(0, Math.round(y + ny * reach)));
+  const bx = Math.min(width - 1, Math.max(0, Math.round(x - nx * reach)));
+  const by = Math.min(height - 1, Math.max(0, Math.round(y - ny * reach)));
+  acrossPoints[0] = (ay * width + ax) * 3;
+  acrossPoints[1] = (by * width + bx) * 3;
+  return true;
+}
+
 /**
  * Difference in colour (largest over the channels, per pixel of distance) between the two points
  * `reach` pixels either side of (x, y) across the edge there: large for the outline of a shape
@@ -206,17 +228,9 @@ function contrastAcross(
   y: number,
   reach: number,
 ) {
-  const i = y * width + x;
-  const g = f.mag[i];
-  if (g === 0) return 0;
-  const nx = f.gx[i] / g;
-  const ny = f.gy[i] / g;
-  const ax = Math.min(width - 1, Math.max(0, Math.round(x + nx * reach)));
-  const ay = Math.min(height - 1, Math.max(0, Math.round(y + ny * reach)));
-  const bx = Math.min(width - 1, Math.max(0, Math.round(x - nx * reach)));
-  const by = Math.min(height - 1, Math.max(0, Math.round(y - ny * reach)));
-  const a = (ay * width + ax) * 3;
-  const b = (by * width + bx) * 3;
+  if (!across(f, width, height, x, y, reach)) return 0;
+  const a = acrossPoints[0];
+  const b = acrossPoints[1];
   const d = Math.max(
     Math.abs(f.rgb[a] - f.rgb[b]),
     Math.abs(f.rgb[a + 1] - f.rgb[b + 1]),
@@ -245,20 +259,12 @@ function skinBothSides(
   y: number,
   reach: number,
 ) {
-  const i = y * width + x;
-  const g = f.mag[i];
-  if (g === 0) return false;
-  const nx = f.gx[i] / g;
-  const ny = f.gy[i] / g;
-  const ax = Math.min(width - 1, Math.max(0, Math.round(x + nx * reach)));
-  const ay = Math.min(height - 1, Math.max(0, Math.round(y + ny * reach)));
-  const bx = Math.min(width - 1, Math.max(0, Math.round(x - nx * reach)));
-  const by = Math.min(height - 1, Math.max(0, Math.round(y - ny * reach)));
-  const a = (ay * width + ax) * 3;
-  const b = (by * width + bx) * 3;
+  if (!across(f, width, height, x, y, reach)) return false;
+  const a = acrossPoints[0];
+  const b = acrossPoints[1];
   if (!skin(f.rgb, a) || !skin(f.rgb, b)) return false;
   // A thin dark line across skin (a vessel, a lash, a crease drawn dark) is a line of its own.
-  const c = i * 3;
+  const c = (y * width + x) * 3;
   return lumaAt(f.rgb, c) > Math.min(lumaAt(f.rgb, a), lumaAt(f.rgb, b)) - 25;
 }
 
