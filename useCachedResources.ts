@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { iconFont } from './src/components/Icon';
@@ -34,6 +34,8 @@ export const FontsRequestContext = createContext<FontsRequest | null>(null);
  * A phone draws once the faces are in.
  */
 const DRAWS_BEFORE_FONTS = Platform.OS === 'web';
+// There the launch screen may go as soon as the screen is in the page, before it is first painted.
+const useDrawnEffect = DRAWS_BEFORE_FONTS ? useLayoutEffect : useEffect;
 
 /**
  * Holds the launch screen while the fonts load; true once the screen may be drawn, which on a
@@ -43,7 +45,7 @@ export function useCachedResources(): boolean {
   const started = useContext(FontsRequestContext);
   const [isLoadingComplete, setLoadingComplete] = useState(DRAWS_BEFORE_FONTS);
 
-  useEffect(() => {
+  useDrawnEffect(() => {
     let live = true;
     async function loadResourcesAndDataAsync() {
       holdSplash();

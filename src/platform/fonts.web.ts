@@ -1,5 +1,4 @@
-import * as Font from 'expo-font';
-import type { FontSource } from 'expo-font';
+import { loadAsync, type FontSource } from 'expo-font';
 
 import type { loadFonts as NativeLoadFonts } from './fonts';
 
@@ -25,7 +24,7 @@ export const loadFonts: typeof NativeLoadFonts = (map) => {
     return face.load();
   });
   // Sources that are not plain addresses (an asset module) go through the platform's loader.
-  if (Object.keys(others).length) faces.push(Font.loadAsync(others));
+  if (Object.keys(others).length) faces.push(loadAsync(others));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(

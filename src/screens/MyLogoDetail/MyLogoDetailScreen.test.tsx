@@ -273,7 +273,7 @@ describe('saving and sharing', () => {
     // A glyph is a hidden character of its font: in a face not loaded up front it would draw as a
     // box or a stand-in letter.
     const glyphs = screen.UNSAFE_root.findAll(
-      (node) => node.type === 'Text' && node.props['aria-hidden'] === true,
+      (node) => (node.type as unknown) === 'Text' && node.props['aria-hidden'] === true,
     );
     expect(glyphs.length).toBeGreaterThan(0);
     for (const glyph of glyphs) {
