@@ -36,7 +36,13 @@ function DirectionalIcon({ style, ...props }: Omit<IconProps, 'directional'>) {
   return <Glyph {...props} style={[style, rtl && mirrored]} />;
 }
 
-function Glyph({ name, size = DEFAULT_SIZE, color, style, ...props }: Omit<IconProps, 'directional'>) {
+function Glyph({
+  name,
+  size = DEFAULT_SIZE,
+  color,
+  style,
+  ...props
+}: Omit<IconProps, 'directional'>) {
   const code = glyphs[name];
   return (
     <Text

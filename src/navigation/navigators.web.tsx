@@ -36,7 +36,15 @@ type StackProps = DefaultNavigatorOptions<
   StackRouterOptions;
 
 /** Shows the top screen of the stack; the ones beneath stay mounted, hidden. */
-function StackNavigator({ id, initialRouteName, children, layout, screenListeners, screenOptions, screenLayout }: StackProps) {
+function StackNavigator({
+  id,
+  initialRouteName,
+  children,
+  layout,
+  screenListeners,
+  screenOptions,
+  screenLayout,
+}: StackProps) {
   const { state, descriptors, render } = useNavigationBuilder(StackRouter, {
     id,
     initialRouteName,
