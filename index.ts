@@ -1,5 +1,8 @@
 import { registerRootComponent } from 'expo';
 
 import App from './App';
+// The stored state is read while the page's script starts, so that it is restored by the first
+// render and the first screen is drawn in that render, not in one more after it.
+import './src/store/appStore';
 
 registerRootComponent(App);

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { iconFont } from './src/components/Icon';
 import { fontFiles } from './src/constants';
@@ -27,12 +28,24 @@ export function startLoadingFonts(): FontsRequest {
  */
 export const FontsRequestContext = createContext<FontsRequest | null>(null);
 
-/** Holds the launch screen while the fonts load; true once they have loaded or failed. */
+/**
+ * In a browser the first screen is drawn at once, under the launch screen: its text waits for its
+ * faces unseen (they load with font-display "block") rather than the screen waiting to be drawn.
+ * A phone draws once the faces are in.
+ */
+const DRAWS_BEFORE_FONTS = Platform.OS === 'web';
+// There the launch screen may go as soon as the screen is in the page, before it is first painted.
+const useDrawnEffect = DRAWS_BEFORE_FONTS ? useLayoutEffect : useEffect;
+
+/**
+ * Holds the launch screen while the fonts load; true once the screen may be drawn, which on a
+ * phone is once the fonts have loaded or failed.
+ */
 export function useCachedResources(): boolean {
   const started = useContext(FontsRequestContext);
-  const [isLoadingComplete, setLoadingComplete] = useState(false);
+  const [isLoadingComplete, setLoadingComplete] = useState(DRAWS_BEFORE_FONTS);
 
-  useEffect(() => {
+  useDrawnEffect(() => {
     let live = true;
     async function loadResourcesAndDataAsync() {
       holdSplash();

@@ -1,15 +1,13 @@
-import {
-  createBottomTabNavigator,
-  type BottomTabNavigationOptions,
-} from '@react-navigation/bottom-tabs';
+import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 
 import { Platform, type ViewStyle } from 'react-native';
 
 import { CustomTabBar } from './CustomTabBar';
+import { createTabNavigator } from './navigators';
 import { CreateLogoScreen, MyLogos } from './screens';
 import { RoutesEnum, type MainTabParamList, type TabIconOptions } from './types';
 
-const Tab = createBottomTabNavigator<MainTabParamList>();
+const Tab = createTabNavigator<MainTabParamList>();
 
 const createTabOptions: BottomTabNavigationOptions & TabIconOptions = {
   tabBarIconName: 'magic-staff',

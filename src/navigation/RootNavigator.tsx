@@ -1,8 +1,8 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
 import { useAppSelector } from '../store';
 import { MainTabNavigator } from './MainTabNavigator';
+import { createStackNavigator } from './navigators';
 import {
   CreateLogoSuccessScreen,
   MainSettingsScreen,
@@ -11,7 +11,7 @@ import {
 } from './screens';
 import { RoutesEnum, type RootStackParamList } from './types';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 /** The root stack of full screens; its first route follows the restored first-open flag. */
 export function RootNavigator() {

@@ -1,5 +1,6 @@
 import { createElement, lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 
+import { OnboardingScreen as Onboarding } from '../screens/Onboarding/OnboardingScreen';
 import type * as AllScreens from './screens';
 
 // In a browser only the first screens are in the page's first script: a returning visit draws
@@ -36,7 +37,14 @@ function later<K extends keyof Screens>(load: () => Promise<Pick<Screens, K>>, n
 
 // The first screen of a returning visit, and of a first one: in the first script.
 export { CreateLogoScreen } from '../screens/CreateLogo/CreateLogoScreen';
-export { OnboardingScreen } from '../screens/Onboarding/OnboardingScreen';
+
+/**
+ * The onboarding is in the first script too, but its code (and the list it pages with) runs only
+ * when it is shown: modules are evaluated at first use, and a returning visit never shows it.
+ */
+export function OnboardingScreen(props: ComponentProps<Screens['OnboardingScreen']>) {
+  return createElement(Onboarding, props);
+}
 
 export const MyLogos = later(() => import('../screens/MyLogos/MyLogos'), 'MyLogos');
 export const MainSettingsScreen = later(

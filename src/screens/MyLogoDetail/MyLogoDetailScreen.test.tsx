@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { iconFonts } from '../../../useCachedResources';
@@ -269,12 +270,15 @@ describe('saving and sharing', () => {
   test('every glyph comes from an icon font loaded at start-up', async () => {
     openDetail(finished);
     await settle();
-    // An icon whose font was not loaded up front draws nothing until it has fetched it itself.
-    const fontOf = (node: { type: unknown }) =>
-      (node.type as { getFontFamily?: () => string }).getFontFamily?.();
-    const families = screen.UNSAFE_root.findAll((node) => !!fontOf(node)).map(fontOf);
-    expect(families.length).toBeGreaterThan(0);
-    for (const family of families) expect(Object.keys(iconFonts)).toContain(family);
+    // A glyph is a hidden character of its font: in a face not loaded up front it would draw as a
+    // box or a stand-in letter.
+    const glyphs = screen.UNSAFE_root.findAll(
+      (node) => (node.type as unknown) === 'Text' && node.props['aria-hidden'] === true,
+    );
+    expect(glyphs.length).toBeGreaterThan(0);
+    for (const glyph of glyphs) {
+      expect(Object.keys(iconFonts)).toContain(StyleSheet.flatten(glyph.props.style).fontFamily);
+    }
   });
 
   test('captions follow the language and a missing photo leaves an empty box', async () => {
