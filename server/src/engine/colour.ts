@@ -188,8 +188,11 @@ export class CelShader {
   private readonly flatBase = new Float64Array(1021);
   /** ...and per byte, its share: the output is q + saturation * (c - v), level q, channel c, luma v. */
   private readonly lift = new Float64Array(256);
-  /** 1 for quarter levels so far from a boundary that no step can reach them. */
-  private readonly farOff = new Uint8Array(1021);
+  /**
+   * Per quarter level, the least gradient sum (see `shadeRow`) at which a step can reach it from
+   * its nearest boundary: -1 where the narrowest step already does, 2^30 where none can.
+   */
+  private readonly need = new Int32Array(1021);
   private readonly reachMin: number;
 
   constructor(
@@ -222,10 +225,15 @@ export class CelShader {
       this.offset[i] = offset;
       flat[i] = bounds.length ? (this.offset[i] < 0 ? lo[best] : lo[best + 1]) : lo[0];
       this.flatBase[i] = flat[i] - saturation * i * 0.25;
-      this.farOff[i] = this.offset[i] > -128 && this.offset[i] < 128 ? 0 : 1;
     }
     for (let c = 0; c < 256; c++) this.lift[c] = saturation * c;
     this.reachMin = minStep * 0.5;
+    // A step reaches a pixel |d| from the boundary when |d| < max(gradient / 2, reachMin), the
+    // gradient being a sixteenth of the sum: so beyond reachMin, when the sum exceeds 16 |d|.
+    for (let i = 0; i <= 1020; i++) {
+      const ad = Math.abs(this.offset[i]);
+      this.need[i] = !(ad < 128) ? 1 << 30 : ad < this.reachMin ? -1 : Math.floor(16 * ad);
+    }
   }
 
   /** Luma of a row of RGB bytes, in quarter levels. */
@@ -245,19 +253,20 @@ export class CelShader {
     out: Uint8ClampedArray,
     to: number,
   ) {
-    const { width, lo, nearest, offset, flatBase, lift, farOff, reachMin, saturation } = this;
+    const { width, lo, nearest, offset, flatBase, lift, need, reachMin, saturation } = this;
     for (let x = 0; x < width; x++) {
       const l4 = luma4[x];
       let base = flatBase[l4];
       // Within the step's reach of a boundary (at least `minStep` wide, and about one pixel wide
       // where the luma changes faster), a smoothstep from the level below it to the one above.
-      if (farOff[l4] === 0) {
+      const left = x > 0 ? luma4[x - 1] : l4;
+      const right = x + 1 < width ? luma4[x + 1] : l4;
+      const vert = below[x] - above[x];
+      const horiz = right - left;
+      const sum = (horiz < 0 ? -horiz : horiz) + (vert < 0 ? -vert : vert);
+      if (sum > need[l4]) {
         const d = offset[l4];
-        const left = x > 0 ? luma4[x - 1] : l4;
-        const right = x + 1 < width ? luma4[x + 1] : l4;
-        const vert = below[x] - above[x];
-        const horiz = right - left;
-        const grad = ((horiz < 0 ? -horiz : horiz) + (vert < 0 ? -vert : vert)) * 0.125;
+        const grad = sum * 0.125;
         const half = grad * 0.5 > reachMin ? grad * 0.5 : reachMin;
         const t = d / half;
         if (t > -1 && t < 1) {
