@@ -25,7 +25,9 @@ const samples = readdirSync(samplePhotoDir)
 const files = [...samples, ...(await ensureTestPhotos())];
 const CROP = 400;
 
-console.log('| photo | mean abs difference, levels | pixels changed | pixels > 8 levels off | bytes before → after |');
+console.log(
+  '| photo | mean abs difference, levels | pixels changed | pixels > 8 levels off | bytes before → after |',
+);
 console.log('|---|---|---|---|---|');
 for (const file of files) {
   const name = path.basename(file).replace(/\.\w+$/, '');
@@ -73,7 +75,8 @@ for (const file of files) {
   for (let cy = 0; cy + k <= Math.ceil(height / 16); cy += 2)
     for (let cx = 0; cx + k <= cw; cx += 2) {
       let s = 0;
-      for (let yy = 0; yy < k; yy++) for (let xx = 0; xx < k; xx++) s += cells[(cy + yy) * cw + cx + xx];
+      for (let yy = 0; yy < k; yy++)
+        for (let xx = 0; xx < k; xx++) s += cells[(cy + yy) * cw + cx + xx];
       if (s > best) {
         best = s;
         bx = cx * 16;

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import sharp from 'sharp';
+
 import { inkOver, rowEnlarger } from '../src/engine/compose.js';
+import { renderCartoon } from '../src/engine/render.js';
+import { photo } from './helpers.js';
 
 /** Bilinear enlargement with pixel centres aligned, in floating point, a pixel at a time. */
 function reference(src: Uint8Array, lw: number, lh: number, width: number, height: number) {
@@ -63,5 +67,25 @@ describe('ink', () => {
     assert.deepEqual([...rgb.subarray(3, 6)], [0, 100, 255]);
     assert.deepEqual([...rgb.subarray(12, 15)], [100, 150, 228]);
     assert.deepEqual([...rgb.subarray(24, 27)], [0, 100, 255]);
+  });
+});
+
+describe('renders in one thread', { timeout: 60_000 }, () => {
+  it('give the same PNG whatever ran before or beside them', async () => {
+    // Output buffers are kept between renders: what one leaves in them must never show in another.
+    const [a, b] = await Promise.all([photo(1200, 800), photo(900, 1350)]);
+    const options = { longSide: 1024, maxInputPixels: 50e6 };
+    const first = (await renderCartoon(a, options)).png;
+    const other = (await renderCartoon(b, options)).png;
+    const again = (await renderCartoon(a, options)).png;
+    assert.ok(first.equals(again), 'the same photo again, after another');
+    const [together, beside] = await Promise.all([
+      renderCartoon(a, options),
+      renderCartoon(b, options),
+    ]);
+    assert.ok(together.png.equals(first), 'beside another render');
+    assert.ok(beside.png.equals(other), 'the other, beside the first');
+    const decoded = await sharp(first).raw().toBuffer({ resolveWithObject: true });
+    assert.deepEqual([decoded.info.width, decoded.info.height], [1024, 683]);
   });
 });

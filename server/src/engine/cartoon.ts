@@ -83,6 +83,12 @@ export interface Cartoon extends RgbImage {
   ink: Uint8Array;
 }
 
+/** Memory for the output's colour (width x height x 3 bytes) and ink (width x height), to reuse. */
+export interface OutputMemory {
+  rgb: ArrayBuffer;
+  ink: ArrayBuffer;
+}
+
 /** Size of the working image: the photo itself when it is small enough, else scaled to fit. */
 export function workSize(width: number, height: number, workLongSide: number) {
   const long = Math.max(width, height);
@@ -103,6 +109,7 @@ export async function cartoonize(
   overrides: Partial<CartoonParams> = {},
   onRows?: RowsDone,
   onStage?: StageDone,
+  memory?: OutputMemory,
 ): Promise<Cartoon> {
   const p = { ...defaultParams, ...overrides };
   const lw = work.width;
@@ -138,7 +145,9 @@ export async function cartoonize(
     p.minLineWidth,
     (p.lineWidth * Math.max(width, height)) / REFERENCE_LONG_SIDE,
   );
-  const ink = new Uint8Array(width * height);
+  const ink = memory
+    ? new Uint8Array(memory.ink, 0, width * height).fill(0)
+    : new Uint8Array(width * height);
   drawStrokes(strokes, lw, lh, ink, width, height, lineWidth);
   onStage?.('compose');
 
@@ -148,7 +157,10 @@ export async function cartoonize(
   const stride = width * 3;
   const same = width === lw && height === lh;
   const enlargeRow = same ? null : rowEnlarger(smoothU8, lw, lh, width, height);
-  const out = new Uint8Array(width * height * 3);
+  // Every byte of the output is written below before it is read.
+  const out = memory
+    ? new Uint8Array(memory.rgb, 0, width * height * 3)
+    : new Uint8Array(width * height * 3);
   const clamped = new Uint8ClampedArray(out.buffer);
   const colour = enlargeRow ? out : smoothU8;
   const lumaRing = [0, 1, 2].map(() => new Uint16Array(width));

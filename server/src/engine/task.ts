@@ -4,6 +4,8 @@ import sharp from 'sharp';
 
 import { renderCartoon, TooManyPixelsError } from './render.js';
 
+export { releaseBuffers } from './buffers.js';
+
 export interface Task {
   input: string;
   output: string;
