@@ -1,10 +1,11 @@
-// Output-sized buffers kept between the photos of one thread. Each is as large as the cartoon
-// (9 MB for its colour at 2048 x 1536); allocated afresh for every photo, each came as new pages
-// from the system, faulted in and zeroed one by one, and left for the collector.
+// Large buffers kept between the photos of one thread: the output's (9 MB for its colour at
+// 2048 x 1536) and the working image's scratch arrays (a few MB each). Allocated afresh for every
+// photo, each came as new pages from the system, faulted in and zeroed one by one, and left for
+// the collector; in a process of many threads, giving each back to the system also stalls the others.
 
 /** Byte buffers of one length, free for the next render; at most a few. */
 const free = new Map<number, ArrayBuffer[]>();
-const KEEP_PER_LENGTH = 2;
+const KEEP_PER_LENGTH = 4;
 
 /**
  * A buffer of `bytes` bytes for one render, with whatever an earlier render left in it: the caller

@@ -2,6 +2,7 @@ import { abstractColour, celShader, lumaOf, toneLevels, type AbstractionParams }
 import { inkOver, rowEnlarger } from './compose.js';
 import { findLines, type LineParams } from './lines.js';
 import { drawStrokes } from './strokes.js';
+import { giveBack, takeBuffer } from './buffers.js';
 import { sharpenLightness } from './sharpen.js';
 
 /** Tuning of the cartoon look; lengths are in pixels of a working image `workLongSide` long. */
@@ -137,7 +138,13 @@ export async function cartoonize(
 
   // The bands are cut at output size, from the smooth colour enlarged: their borders are then sharp
   // at the output's own pixels, where bands cut at working size and enlarged came out soft.
-  const levels = toneLevels(lumaOf(smooth, new Float32Array(n)), p.levels, p.levelGap);
+  const lumaMemory = takeBuffer(n * 4);
+  const levels = toneLevels(
+    lumaOf(smooth, new Float32Array(lumaMemory, 0, n)),
+    p.levels,
+    p.levelGap,
+  );
+  giveBack(lumaMemory);
   const { width, height } = size;
   const shader = celShader(width, levels, p.stepWidth, p.saturation);
   onStage?.('quantization');
