@@ -126,25 +126,43 @@ function suppressNonMaxima(
   return edge;
 }
 
-/** Share of edge pixels in the square of `radius` round each pixel, from a summed-area table. */
-function crowding(edge: Float32Array, width: number, height: number, radius: number) {
-  const w1 = width + 1;
-  const sat = new Float64Array(w1 * (height + 1));
-  for (let y = 0; y < height; y++) {
-    let row = 0;
-    for (let x = 0; x < width; x++) {
-      row += edge[y * width + x] > 0 ? 1 : 0;
-      sat[(y + 1) * w1 + x + 1] = sat[y * w1 + x + 1] + row;
+/**
+ * Share of edge pixels in the square of `radius` round each pixel, from a summed-area table. An
+ * object rather than a closure: optimized code that inlined a closure made for one image was
+ * thrown away, and compiled again, with every image.
+ */
+class Crowding {
+  private readonly sat: Float64Array;
+  private readonly w1: number;
+
+  constructor(
+    edge: Float32Array,
+    private readonly width: number,
+    private readonly height: number,
+    private readonly radius: number,
+  ) {
+    const w1 = width + 1;
+    const sat = new Float64Array(w1 * (height + 1));
+    for (let y = 0; y < height; y++) {
+      let row = 0;
+      for (let x = 0; x < width; x++) {
+        row += edge[y * width + x] > 0 ? 1 : 0;
+        sat[(y + 1) * w1 + x + 1] = sat[y * w1 + x + 1] + row;
+      }
     }
+    this.sat = sat;
+    this.w1 = w1;
   }
-  return (x: number, y: number) => {
+
+  share(x: number, y: number) {
+    const { sat, w1, radius } = this;
     const x0 = Math.max(0, x - radius);
-    const x1 = Math.min(width, x + radius + 1);
+    const x1 = Math.min(this.width, x + radius + 1);
     const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(height, y + radius + 1);
+    const y1 = Math.min(this.height, y + radius + 1);
     const s = sat[y1 * w1 + x1] - sat[y0 * w1 + x1] - sat[y1 * w1 + x0] + sat[y0 * w1 + x0];
     return s / ((x1 - x0) * (y1 - y0));
-  };
+  }
 }
 
 /**
@@ -165,7 +183,7 @@ export async function findLines(
   const mag = new Float32Array(n);
   sobel(fine, width, height, gx, gy, mag);
   const edge = suppressNonMaxima(gx, gy, width, height, mag, p.lineLow);
-  const crowd = crowding(edge, width, height, Math.max(3, Math.round(8 * scale)));
+  const crowd = new Crowding(edge, width, height, Math.max(3, Math.round(8 * scale)));
   keepStrongComponents(
     edge,
     width,
@@ -190,7 +208,7 @@ interface EdgeFields {
   mag: Float32Array;
   /** The image itself, whose colours either side of a stroke say how much it separates. */
   rgb: Uint8Array;
-  crowd: (x: number, y: number) => number;
+  crowd: Crowding;
 }
 
 /** The colour offsets of the two points `reach` pixels either side of an edge point; see `across`. */
@@ -330,7 +348,7 @@ function selectStrokes(
       y1 = Math.max(y1, y[k]);
       const px = Math.round(x[k]);
       const py = Math.round(y[k]);
-      crowdSum += f.crowd(px, py);
+      crowdSum += f.crowd.share(px, py);
       strength += f.mag[py * width + px];
       if (skinBothSides(f, width, height, px, py, reachOut)) inSkin++;
       for (let e = 0; e < degree[k]; e++) {
