@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import type { Persistor } from 'redux-persist';
 
@@ -25,18 +26,29 @@ function fakePersistor(bootstrapped: boolean) {
 describe('RestoredGate', () => {
   it('draws its children in the first render when the restore is already over', () => {
     const { persistor } = fakePersistor(true);
-    const renders: string[] = [];
+    const drawn: string[] = [];
+    let atFirstCommit: string[] | undefined;
     function Child() {
-      renders.push('child');
+      drawn.push('child');
       return <Text>screen</Text>;
     }
+    // Runs once the first render is in the tree: the child must be in it already, not drawn in
+    // one more render after it.
+    function FirstCommit({ children }: { children: ReactNode }) {
+      useLayoutEffect(() => {
+        atFirstCommit = [...drawn];
+      }, []);
+      return children;
+    }
     render(
-      <RestoredGate persistor={persistor}>
-        <Child />
-      </RestoredGate>,
+      <FirstCommit>
+        <RestoredGate persistor={persistor}>
+          <Child />
+        </RestoredGate>
+      </FirstCommit>,
     );
+    expect(atFirstCommit).toEqual(['child']);
     expect(screen.getByText('screen')).toBeTruthy();
-    expect(renders).toEqual(['child']);
   });
 
   it('draws nothing until the restore ends, then its children, and stops listening on unmount', () => {
