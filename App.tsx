@@ -1,4 +1,3 @@
-/// <reference types="redux-persist/types/integration/react" />
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Dimensions, Platform, StyleSheet } from 'react-native';
@@ -8,7 +7,6 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { PersistGate } from 'redux-persist/integration/react';
 
 import { AppColumn } from './src/components/AppColumn';
 import { isRTLLanguage, languageTables } from './src/localization';
@@ -21,6 +19,7 @@ import { askTrackingPermission } from './src/platform/tracking';
 import { preloadSupabase } from './src/services/supabase';
 import { useAppSelector } from './src/store';
 import { persistor, store } from './src/store/appStore';
+import { RestoredGate } from './src/store/RestoredGate';
 import { FontsRequestContext, startLoadingFonts, useCachedResources } from './useCachedResources';
 
 // Asked as soon as the code loads too: a launch screen first held only after the restore may
@@ -105,13 +104,13 @@ export default function App() {
   return (
     <Provider store={store}>
       <FontsRequestContext.Provider value={fonts}>
-        <PersistGate loading={null} persistor={persistor}>
+        <RestoredGate persistor={persistor}>
           <GestureRoot style={styles.root}>
             <AppColumn>
               <Index />
             </AppColumn>
           </GestureRoot>
-        </PersistGate>
+        </RestoredGate>
       </FontsRequestContext.Provider>
     </Provider>
   );

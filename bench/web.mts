@@ -132,26 +132,35 @@ const blank: Target = {
 
 type Conditions = { network?: typeof FOUR_G; cpu?: number };
 
-/** Milliseconds from navigation to usable, for a user who has been here before (warm cache). */
-async function returningLoad(b: Browser, target: Target, conditions: Conditions = {}) {
-  const context = await b.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  // The first visit fills the cache and, for the app, passes the onboarding for good.
-  await page.goto(target.url);
-  if (target === app) await passOnboarding(page, 30_000);
-  await target.usable(page);
-  const times: number[] = [];
-  const cdp = await context.newCDPSession(page);
-  if (conditions.network) await cdp.send('Network.emulateNetworkConditions', conditions.network);
-  if (conditions.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = Date.now();
-    await page.reload({ waitUntil: 'commit' });
+/**
+ * Milliseconds from navigation to usable, for a user who has been here before (warm cache), for
+ * each target. The targets' reloads take turns, so that a change in the machine's load during the
+ * run falls on all of them alike rather than on whichever was measured at the time.
+ */
+async function returningLoads(b: Browser, targets: Target[], conditions: Conditions = {}) {
+  const open = [];
+  for (const target of targets) {
+    const context = await b.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    // The first visit fills the cache and, for the app, passes the onboarding for good.
+    await page.goto(target.url);
+    if (target === app) await passOnboarding(page, 30_000);
     await target.usable(page);
-    times.push(Date.now() - t0);
+    const cdp = await context.newCDPSession(page);
+    if (conditions.network) await cdp.send('Network.emulateNetworkConditions', conditions.network);
+    if (conditions.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
+    open.push({ target, context, page, times: [] as number[] });
   }
-  await context.close();
-  return median(times);
+  for (let i = 0; i < RUNS; i++) {
+    for (const { target, page, times } of open) {
+      const t0 = Date.now();
+      await page.reload({ waitUntil: 'commit' });
+      await target.usable(page);
+      times.push(Date.now() - t0);
+    }
+  }
+  for (const { context } of open) await context.close();
+  return open.map(({ times }) => median(times));
 }
 
 /** A first visit on an empty cache; also counts the bytes that came over the wire, by kind. */
@@ -196,10 +205,9 @@ try {
   const first = await firstLoad(browser, app);
   const blankFirst = await firstLoad(browser, blank);
 
-  const appWarm = await returningLoad(browser, app);
-  const blankWarm = await returningLoad(browser, blank);
+  const [appWarm, blankWarm] = await returningLoads(browser, [app, blank]);
   const slow = { network: FOUR_G, cpu: CPU_SLOWDOWN };
-  const appSlowWarm = await returningLoad(browser, app, slow);
+  const [appSlowWarm] = await returningLoads(browser, [app], slow);
   const appSlowFirst = await firstLoad(browser, app, slow);
   const blankSlowFirst = await firstLoad(browser, blank, slow);
 
@@ -221,7 +229,7 @@ try {
     ],
     ['fonts, unpacked', kb(first.bytes.fontsDecoded), kb(blankFirst.bytes.fontsDecoded), '', null],
     [
-      `usable, returning (median of ${RUNS})`,
+      `usable, returning (median of ${RUNS}, in turns)`,
       s(appWarm),
       s(blankWarm),
       `<= 1.3x blank (${(appWarm / blankWarm).toFixed(2)}x)`,

@@ -25,29 +25,35 @@ export type LanguageTable = Record<TranslationKey, string>;
 export type UntranslatedKey = 'describeYourLogo';
 export type LookupKey = TranslationKey | UntranslatedKey;
 
-// Tested in this order; the first equal code wins.
-const tables: [string, LanguageTable][] = [
-  ['tr', tr],
-  ['en', en],
-  ['de', de],
-  ['es', es],
-  ['fr', fr],
-  ['it', it],
-  ['pt', pt],
-  ['ko', ko],
-  ['ja', ja],
-  ['cn', cn],
-  ['sv', sv],
-  ['no', no],
-  ['nl', nl],
-  ['pl', pl],
-  ['ar', ar],
+// Tested in this order; the first equal code wins. A table is reached through its function, so
+// that a browser build, which evaluates a module at its first use, evaluates only the tables asked
+// for (most often one) rather than all fifteen as the page starts.
+const tables: [string, () => LanguageTable][] = [
+  ['tr', () => tr],
+  ['en', () => en],
+  ['de', () => de],
+  ['es', () => es],
+  ['fr', () => fr],
+  ['it', () => it],
+  ['pt', () => pt],
+  ['ko', () => ko],
+  ['ja', () => ja],
+  ['cn', () => cn],
+  ['sv', () => sv],
+  ['no', () => no],
+  ['nl', () => nl],
+  ['pl', () => pl],
+  ['ar', () => ar],
 ];
 
-export const languageTables: Readonly<Record<string, LanguageTable>> = Object.fromEntries(tables);
+/** Every table by its code; each is read when first looked up. */
+export const languageTables: Readonly<Record<string, LanguageTable>> = Object.defineProperties(
+  {},
+  Object.fromEntries(tables.map(([code, get]) => [code, { get, enumerable: true }])),
+);
 
 export function selectTable(code: string | null | undefined): LanguageTable {
-  return tables.find(([c]) => c === code)?.[1] ?? en;
+  return tables.find(([c]) => c === code)?.[1]() ?? en;
 }
 
 /** The text under `key` in the table for `code`, or undefined when that table lacks the key. */
