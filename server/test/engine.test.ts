@@ -271,9 +271,10 @@ describe('cartoon engine at full size', { timeout: 120_000 }, () => {
       }
       widths.push(run);
     }
+    // Within a fifth of the stroke's width (1.5 px of an 8 px stroke).
     const spread = Math.max(...widths) - Math.min(...widths);
     assert.ok(
-      spread < 1.5,
+      spread < 0.2 * expected,
       `widths ${Math.min(...widths).toFixed(2)}..${Math.max(...widths).toFixed(2)}`,
     );
   });

@@ -52,8 +52,18 @@ export const defaultParams: CartoonParams = {
   strokeSmoothing: 8,
   silhouetteContrast: 14,
   detailWidth: 0.5,
-  lineWidth: 4,
-  minLineWidth: 1.5,
+  darkSigma: 1,
+  darkSurround: 2.5,
+  darkLow: 5,
+  darkHigh: 12,
+  darkMean: 9,
+  darkSkin: 22,
+  darkFull: 30,
+  darkCrowded: 0.13,
+  darkJunctions: 0.04,
+  darkStraight: 0.03,
+  lineWidth: 5,
+  minLineWidth: 2,
   ink: [24, 18, 26],
 };
 
@@ -125,7 +135,7 @@ export async function cartoonize(
     });
   onStage?.('abstraction');
 
-  const strokes = await findLines(smoothU8, lw, lh, p, scale);
+  const strokes = await findLines(smoothU8, lw, lh, p, scale, work.data);
   onStage?.('lines');
 
   // The bands are cut at output size, from the smooth colour enlarged: their borders are then sharp

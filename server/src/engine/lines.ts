@@ -2,7 +2,7 @@
 // are strong and long enough to read as drawing, and given a width by how much they separate.
 import { keepStrongComponents } from './filters.js';
 import { thin, traceStrokes, type StrokeGraph } from './strokes.js';
-import { blurRgb } from './vips.js';
+import { blurGrey, blurRgb } from './vips.js';
 
 export interface LineParams {
   /** Blur before the gradient, in working pixels. */
@@ -40,6 +40,23 @@ export interface LineParams {
   silhouetteContrast: number;
   /** Width of the lightest interior stroke relative to a full silhouette. */
   detailWidth: number;
+  /** Centre and surround blur (working pixels) of the dark-line finder, a difference of Gaussians
+   * on the photo's luma that answers to thin dark lines (seams, vessels, the gaps between leaves). */
+  darkSigma: number;
+  darkSurround: number;
+  /** How much darker than its surround (luma levels) a line may continue, and must somewhere be. */
+  darkLow: number;
+  darkHigh: number;
+  /** Mean darkness a whole dark line needs, within skin too, and the darkness that gets the full width. */
+  darkMean: number;
+  darkSkin: number;
+  darkFull: number;
+  /** Share of a neighbourhood's pixels on a dark line above which they count as crowded. */
+  darkCrowded: number;
+  /** Most junctions per pixel of its length a dark line may have. */
+  darkJunctions: number;
+  /** The most a long dark line within skin may turn per pixel of its length on average (radians). */
+  darkStraight: number;
 }
 
 export interface Strokes extends StrokeGraph {
@@ -126,8 +143,29 @@ function suppressNonMaxima(
   return edge;
 }
 
+/**
+ * How much darker each pixel is than its surround (difference of Gaussians, Marr and Hildreth 1980;
+ * as drawn by Winnemöller et al. 2006), less `low`, where that is positive; zero elsewhere and on the
+ * frame.
+ */
+function darkLines(
+  centre: Uint8Array,
+  surround: Uint8Array,
+  width: number,
+  height: number,
+  low: number,
+) {
+  const out = new Float32Array(width * height);
+  for (let y = 1; y < height - 1; y++)
+    for (let i = y * width + 1, end = i + width - 2; i < end; i++) {
+      const d = surround[i] - centre[i] - low;
+      if (d > 0) out[i] = d;
+    }
+  return out;
+}
+
 /** Share of edge pixels in the square of `radius` round each pixel, from a summed-area table. */
-function crowding(edge: Float32Array, width: number, height: number, radius: number) {
+function crowding(edge: Float32Array | Uint8Array, width: number, height: number, radius: number) {
   const w1 = width + 1;
   const sat = new Float64Array(w1 * (height + 1));
   for (let y = 0; y < height; y++) {
@@ -157,31 +195,118 @@ export async function findLines(
   height: number,
   p: LineParams,
   scale: number,
+  photo: Uint8Array = rgb,
 ): Promise<Strokes> {
   const n = width * height;
-  const fine = await blurRgb(rgb, width, height, Math.max(0.5, p.lineSigma * Math.sqrt(scale)));
+  const root = Math.sqrt(scale);
+  const grey = new Uint8Array(n);
+  for (let i = 0, q = 0; i < n; i++, q += 3)
+    grey[i] = (77 * photo[q] + 150 * photo[q + 1] + 29 * photo[q + 2] + 128) >> 8;
+  const [fine, centre, surround] = await Promise.all([
+    blurRgb(rgb, width, height, Math.max(0.5, p.lineSigma * root)),
+    blurGrey(grey, width, height, Math.max(0.5, p.darkSigma * root)),
+    blurGrey(grey, width, height, Math.max(0.8, p.darkSurround * root)),
+  ]);
   const gx = new Float32Array(n);
   const gy = new Float32Array(n);
   const mag = new Float32Array(n);
   sobel(fine, width, height, gx, gy, mag);
   const edge = suppressNonMaxima(gx, gy, width, height, mag, p.lineLow);
-  const crowd = crowding(edge, width, height, Math.max(3, Math.round(8 * scale)));
-  keepStrongComponents(
-    edge,
-    width,
-    height,
-    p.lineHigh - p.lineLow,
-    Math.max(3, Math.round(p.minLinePixels * scale)),
-  );
-  const mask = new Uint8Array(n);
-  for (let i = 0; i < n; i++) mask[i] = edge[i] > 0 ? 1 : 0;
-  thin(mask, width, height);
-  const graph = traceStrokes(mask, width, height, {
+  const dark = darkLines(centre, surround, width, height, p.darkLow);
+  const minPixels = Math.max(3, Math.round(p.minLinePixels * scale));
+  keepStrongComponents(dark, width, height, p.darkHigh - p.darkLow, minPixels);
+  const darkMask = new Uint8Array(n);
+  for (let i = 0; i < n; i++) darkMask[i] = dark[i] > 0 ? 1 : 0;
+  const edgeMask = new Uint8Array(n);
+  for (let i = 0; i < n; i++) edgeMask[i] = edge[i] > 0 ? 1 : 0;
+  const all = new Uint8Array(n);
+  for (let i = 0; i < n; i++) all[i] = edgeMask[i] | darkMask[i];
+  const crowd = crowding(all, width, height, Math.max(3, Math.round(8 * scale)));
+  const trace = {
     minNodes: Math.max(3, Math.round(p.minStrokeNodes * scale)),
     spurNodes: Math.max(1, Math.round(p.spurNodes * scale)),
     smoothing: p.strokeSmoothing,
-  });
-  return selectStrokes(graph, width, height, { gx, gy, mag, rgb, crowd }, p, scale);
+  };
+  const fields = { gx, gy, mag, rgb, crowd, grey: centre };
+  thin(darkMask, width, height);
+  const darkCrowd = crowding(darkMask, width, height, Math.max(3, Math.round(8 * scale)));
+  const lines = selectStrokes(
+    traceStrokes(darkMask, width, height, trace),
+    width,
+    height,
+    { ...fields, dark, darkCrowd },
+    p,
+    scale,
+  );
+  // One line per edge: where a dark line is drawn, the edges along its sides are its own borders,
+  // not lines of their own (both sides of a vessel or a seam, the dark side of an outline).
+  const drawn = new Uint8Array(n);
+  for (let k = 0; k < lines.count; k++)
+    drawn[Math.round(lines.y[k]) * width + Math.round(lines.x[k])] = 1;
+  const near = dilate(drawn, width, height, Math.max(1, Math.round(1.5 * p.darkSurround * root)));
+  for (let i = 0; i < n; i++) if (near[i]) edge[i] = 0;
+  keepStrongComponents(edge, width, height, p.lineHigh - p.lineLow, minPixels);
+  for (let i = 0; i < n; i++) edgeMask[i] = edge[i] > 0 ? 1 : 0;
+  thin(edgeMask, width, height);
+  const edges = selectStrokes(
+    traceStrokes(edgeMask, width, height, trace),
+    width,
+    height,
+    fields,
+    p,
+    scale,
+  );
+  return joinStrokes(edges, lines);
+}
+
+/** Both sets of strokes as one graph. */
+function joinStrokes(a: Strokes, b: Strokes): Strokes {
+  const count = a.count + b.count;
+  const links = new Int32Array(count * 8);
+  links.set(a.links);
+  for (let k = 0; k < b.links.length; k++) links[a.links.length + k] = b.links[k] + a.count;
+  const cat = <T extends Float32Array | Uint8Array>(x: T, y: T, out: T) => {
+    out.set(x);
+    out.set(y, x.length);
+    return out;
+  };
+  return {
+    count,
+    links,
+    x: cat(a.x, b.x, new Float32Array(count)),
+    y: cat(a.y, b.y, new Float32Array(count)),
+    degree: cat(a.degree, b.degree, new Uint8Array(count)),
+    weight: cat(a.weight, b.weight, new Float32Array(count)),
+  };
+}
+
+/** A 0/1 mask grown by `radius` pixels (a square), rows then columns. */
+function dilate(mask: Uint8Array, width: number, height: number, radius: number) {
+  const rows = new Uint8Array(mask.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let last = -Infinity;
+    for (let x = 0; x < width; x++) {
+      if (mask[row + x]) last = x;
+      if (x - last <= radius) rows[row + x] = 1;
+    }
+    last = Infinity;
+    for (let x = width - 1; x >= 0; x--) {
+      if (mask[row + x]) last = x;
+      if (last - x <= radius) rows[row + x] = 1;
+    }
+  }
+  const out = new Uint8Array(mask.length);
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - radius);
+    const y1 = Math.min(height - 1, y + radius);
+    const row = y * width;
+    for (let yy = y0; yy <= y1; yy++) {
+      const r = yy * width;
+      for (let x = 0; x < width; x++) out[row + x] |= rows[r + x];
+    }
+  }
+  return out;
 }
 
 interface EdgeFields {
@@ -191,6 +316,12 @@ interface EdgeFields {
   /** The image itself, whose colours either side of a stroke say how much it separates. */
   rgb: Uint8Array;
   crowd: (x: number, y: number) => number;
+  /** The photo's luma, lightly blurred: a thin dark line that the abstraction smoothed away is here. */
+  grey: Uint8Array;
+  /** For dark lines: how much darker than its surround each pixel is (less the least). */
+  dark?: Float32Array;
+  /** For dark lines: the share of pixels on one round each pixel (see `crowding`). */
+  darkCrowd?: (x: number, y: number) => number;
 }
 
 /** The colour offsets of the two points `reach` pixels either side of an edge point; see `across`. */
@@ -202,10 +333,17 @@ const acrossPoints = new Int32Array(2);
  */
 function across(f: EdgeFields, width: number, height: number, x: number, y: number, reach: number) {
   const i = y * width + x;
-  const g = f.mag[i];
+  let ux = f.gx[i];
+  let uy = f.gy[i];
+  // A dark line lies beside an edge, not on it: across is where the photo's luma changes there.
+  if (f.dark && x > 0 && y > 0 && x < width - 1 && y < height - 1) {
+    ux = f.grey[i + 1] - f.grey[i - 1];
+    uy = f.grey[i + width] - f.grey[i - width];
+  }
+  const g = Math.sqrt(ux * ux + uy * uy);
   if (g === 0) return false;
-  const nx = f.gx[i] / g;
-  const ny = f.gy[i] / g;
+  const nx = ux / g;
+  const ny = uy / g;
   const ax = Math.min(width - 1, Math.max(0, Math.round(x + nx * reach)));
   const ay = Math.min(height - 1, Math.max(0, Math.round(y + ny * reach)));
   const bx = Math.min(width - 1, Math.max(0, Math.round(x - nx * reach)));
@@ -239,6 +377,35 @@ function contrastAcross(
   return d / (2 * reach);
 }
 
+/**
+ * Whether the photo is lighter, by more than `least`, `reach` pixels to both sides of (x, y) along
+ * a row, a column or a diagonal: a line of its own rather than the dark side of an edge.
+ */
+function lighterBothSides(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+  reach: number,
+  least: number,
+) {
+  const r = Math.round(reach);
+  const d = Math.max(1, Math.round(reach * Math.SQRT1_2));
+  const c = grey[y * width + x] + least;
+  const at = (dx: number, dy: number) => {
+    const xx = Math.min(width - 1, Math.max(0, x + dx));
+    const yy = Math.min(height - 1, Math.max(0, y + dy));
+    return grey[yy * width + xx];
+  };
+  return (
+    (at(r, 0) > c && at(-r, 0) > c) ||
+    (at(0, r) > c && at(0, -r) > c) ||
+    (at(d, d) > c && at(-d, -d) > c) ||
+    (at(d, -d) > c && at(-d, d) > c)
+  );
+}
+
 /** A common rule of thumb for skin in sRGB (Kovac et al. 2003), on the abstracted colour. */
 function skin(rgb: Uint8Array, i: number) {
   const r = rgb[i];
@@ -264,12 +431,9 @@ function skinBothSides(
   const b = acrossPoints[1];
   if (!skin(f.rgb, a) || !skin(f.rgb, b)) return false;
   // A thin dark line across skin (a vessel, a lash, a crease drawn dark) is a line of its own.
-  const c = (y * width + x) * 3;
-  return lumaAt(f.rgb, c) > Math.min(lumaAt(f.rgb, a), lumaAt(f.rgb, b)) - 25;
+  const g = f.grey;
+  return g[y * width + x] > Math.min(g[a / 3], g[b / 3]) - 25;
 }
-
-const lumaAt = (rgb: Uint8Array, k: number) =>
-  0.299 * rgb[k] + 0.587 * rgb[k + 1] + 0.114 * rgb[k + 2];
 
 /** Total of the angles a stroke turns through at its chain nodes, in radians. */
 function turning({ x, y, links, degree }: StrokeGraph, members: number[]) {
@@ -308,6 +472,13 @@ function selectStrokes(
   const minLength = p.minStrokeNodes * scale;
   const glow = p.glowSize * scale;
   const reachOut = Math.max(2, 4 * scale);
+  // Dark lines are measured by how much darker than their surround they are, edges by their
+  // gradient; each against its own bounds.
+  const dark = f.dark;
+  const mean = dark ? p.darkMean : p.lineMean;
+  const crowdedMean = dark ? 2 * p.darkMean : p.crowdedGradient;
+  const skinMean = dark ? p.darkSkin : p.skinGradient;
+  const g0 = f.grey;
   for (let start = 0; start < count; start++) {
     if (piece[start] >= 0) continue;
     members.length = 0;
@@ -331,8 +502,14 @@ function selectStrokes(
       const px = Math.round(x[k]);
       const py = Math.round(y[k]);
       crowdSum += f.crowd(px, py);
-      strength += f.mag[py * width + px];
-      if (skinBothSides(f, width, height, px, py, reachOut)) inSkin++;
+      const i = py * width + px;
+      if (dark) {
+        strength += dark[i] + p.darkLow;
+        if (skin(f.rgb, i * 3)) inSkin++;
+      } else {
+        strength += f.mag[i];
+        if (skinBothSides(f, width, height, px, py, reachOut)) inSkin++;
+      }
       for (let e = 0; e < degree[k]; e++) {
         const t = links[k * 8 + e];
         if (piece[t] < 0) {
@@ -346,7 +523,7 @@ function selectStrokes(
     // Where edges crowd (leaves, moss, gravel), a weak stroke must be long to stay.
     if (
       length < minLength * (1 + (p.crowdedLength - 1) * crowded) &&
-      strength / length < p.crowdedGradient
+      strength / length < crowdedMean
     )
       continue;
     if (length < minLength) continue;
@@ -354,12 +531,23 @@ function selectStrokes(
     // shape, which turns gently; where edges crowd (leaves round holes of sky), sooner.
     const winding = turning(g, members) / length;
     if (winding > (crowdSum / length > p.crowdedShare ? p.crowdedWinding : p.maxWinding)) continue;
-    if (strength / length < p.lineMean) continue;
+    if (strength / length < mean) continue;
+    if (dark) {
+      // Dark lines that branch every few pixels are the gaps of a mesh (between leaves, moss,
+      // gravel), not lines anyone would draw.
+      let junctions = 0;
+      for (const k of members) if (degree[k] > 2) junctions++;
+      if (junctions > p.darkJunctions * length) continue;
+    }
     // Within skin only a strong edge is drawn, so that a face keeps its own look: no ink along the
     // shading of a nose or a cheek.
-    if (inSkin > length / 2 && strength / length < p.skinGradient) continue;
-    if (Math.max(x1 - x0, y1 - y0) < p.minExtent * scale) continue;
-    if (Math.max(x1 - x0, y1 - y0) < glow) {
+    // A long, straight dark line is drawn even there: a seam in a wooden wall, a vessel.
+    const extent = Math.max(x1 - x0, y1 - y0);
+    const straight =
+      dark !== undefined && extent >= 4 * p.minExtent * scale && winding < p.darkStraight;
+    if (inSkin > length / 2 && strength / length < skinMean && !straight) continue;
+    if (extent < p.minExtent * scale) continue;
+    if (extent < glow) {
       // Does the gradient along the stroke point in, towards its middle? Then it rings something
       // brighter than its surroundings.
       const cx = (x0 + x1) / 2;
@@ -369,8 +557,11 @@ function selectStrokes(
         const i = Math.round(y[k]) * width + Math.round(x[k]);
         const dx = cx - x[k];
         const dy = cy - y[k];
-        const norm = Math.sqrt(dx * dx + dy * dy) * f.mag[i];
-        if (norm > 0) inward += (dx * f.gx[i] + dy * f.gy[i]) / norm;
+        // A dark line lies beside the light, where the photo's own luma rises towards it.
+        const ux = dark ? g0[i + 1] - g0[i - 1] : f.gx[i];
+        const uy = dark ? g0[i + width] - g0[i - width] : f.gy[i];
+        const norm = Math.sqrt(dx * dx + dy * dy) * Math.sqrt(ux * ux + uy * uy);
+        if (norm > 0) inward += (dx * ux + dy * uy) / norm;
       }
       if (inward / length > 0.3) continue;
     }
@@ -395,11 +586,16 @@ function selectStrokes(
     out.y[r] = y[k];
     const px = Math.min(width - 1, Math.max(0, Math.round(x[k])));
     const py = Math.min(height - 1, Math.max(0, Math.round(y[k])));
-    const c = Math.min(
-      1,
-      contrastAcross(f, width, height, px, py, reachOut) / p.silhouetteContrast,
-    );
-    out.weight[r] = p.detailWidth + (1 - p.detailWidth) * c;
+    // A dark line along an outline is as heavy as the outline; one within a surface (a seam, a
+    // vessel) as heavy as it is dark.
+    let c = contrastAcross(f, width, height, px, py, reachOut) / p.silhouetteContrast;
+    if (dark && lighterBothSides(f.grey, width, height, px, py, reachOut, p.darkLow))
+      c = Math.max(c, (dark[py * width + px] + p.darkLow) / p.darkFull);
+    if (c > 1) c = 1;
+    // Where dark lines crowd (the gaps in foliage), each is drawn thin, so that they outline shapes
+    // instead of piling up into mud.
+    const thinner = f.darkCrowd && f.darkCrowd(px, py) > p.darkCrowded ? 0.5 : 1;
+    out.weight[r] = (p.detailWidth + (1 - p.detailWidth) * c) * thinner;
     for (let e = 0; e < degree[k]; e++) {
       const t = renumber[links[k * 8 + e]];
       if (t >= 0) out.links[r * 8 + out.degree[r]++] = t;
