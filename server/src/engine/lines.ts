@@ -216,11 +216,15 @@ export async function findLines(
   const minPixels = Math.max(3, Math.round(p.minLinePixels * scale));
   keepStrongComponents(dark, width, height, p.darkHigh - p.darkLow, minPixels);
   const darkMask = new Uint8Array(n);
-  for (let i = 0; i < n; i++) darkMask[i] = dark[i] > 0 ? 1 : 0;
   const edgeMask = new Uint8Array(n);
-  for (let i = 0; i < n; i++) edgeMask[i] = edge[i] > 0 ? 1 : 0;
   const all = new Uint8Array(n);
-  for (let i = 0; i < n; i++) all[i] = edgeMask[i] | darkMask[i];
+  for (let i = 0; i < n; i++) {
+    const d = dark[i] > 0 ? 1 : 0;
+    const e = edge[i] > 0 ? 1 : 0;
+    darkMask[i] = d;
+    edgeMask[i] = e;
+    all[i] = d | e;
+  }
   const crowd = crowding(all, width, height, Math.max(3, Math.round(8 * scale)));
   const trace = {
     minNodes: Math.max(3, Math.round(p.minStrokeNodes * scale)),
@@ -280,7 +284,7 @@ function joinStrokes(a: Strokes, b: Strokes): Strokes {
   };
 }
 
-/** A 0/1 mask grown by `radius` pixels (a square), rows then columns. */
+/** A 0/1 mask grown by `radius` pixels (a square), rows then columns, each pass in one sweep. */
 function dilate(mask: Uint8Array, width: number, height: number, radius: number) {
   const rows = new Uint8Array(mask.length);
   for (let y = 0; y < height; y++) {
@@ -296,16 +300,20 @@ function dilate(mask: Uint8Array, width: number, height: number, radius: number)
       if (last - x <= radius) rows[row + x] = 1;
     }
   }
+  // Columns: per column, the row of the last set pixel above and below, kept for a whole row.
   const out = new Uint8Array(mask.length);
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(height - 1, y + radius);
-    const row = y * width;
-    for (let yy = y0; yy <= y1; yy++) {
-      const r = yy * width;
-      for (let x = 0; x < width; x++) out[row + x] |= rows[r + x];
+  const last = new Int32Array(width).fill(-radius - 1);
+  for (let y = 0, row = 0; y < height; y++, row += width)
+    for (let x = 0; x < width; x++) {
+      if (rows[row + x]) last[x] = y;
+      if (y - last[x] <= radius) out[row + x] = 1;
     }
-  }
+  last.fill(height + radius);
+  for (let y = height - 1, row = y * width; y >= 0; y--, row -= width)
+    for (let x = 0; x < width; x++) {
+      if (rows[row + x]) last[x] = y;
+      if (last[x] - y <= radius) out[row + x] = 1;
+    }
   return out;
 }
 
