@@ -18,7 +18,8 @@ export interface AbstractionParams {
  * rolling guidance (Zhang et al. 2014). Structure smaller than the blur has no edge in the guide, so
  * the filter smooths straight across it, while the borders of larger shapes stop it. Three iterations
  * keep round shapes round, which the filter's passes along rows and columns would square off.
- * Returns RGB floats 0..255.
+ * Returns the smooth colour (RGB floats 0..255) and the guide (the photo blurred by `guideSigma`),
+ * which the ink reuses.
  */
 export async function abstractColour(
   photo: Uint8Array,
@@ -27,7 +28,8 @@ export async function abstractColour(
   p: AbstractionParams,
   scale: number,
 ) {
-  const guide = await blurRgb(photo, width, height, Math.max(0.5, p.textureSigma * scale));
+  const guideSigma = Math.max(0.5, p.textureSigma * scale);
+  const guide = await blurRgb(photo, width, height, guideSigma);
   const smooth = new Float32Array(photo);
   domainTransform(
     smooth,
@@ -38,7 +40,7 @@ export async function abstractColour(
     p.sigmaR,
     p.iterations,
   );
-  return smooth;
+  return { smooth, guide, guideSigma };
 }
 
 /** Luma of RGB 0..255, as the tone bands are measured. */

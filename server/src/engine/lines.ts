@@ -40,9 +40,9 @@ export interface LineParams {
   silhouetteContrast: number;
   /** Width of the lightest interior stroke relative to a full silhouette. */
   detailWidth: number;
-  /** Centre and surround blur (working pixels) of the dark-line finder, a difference of Gaussians
-   * on the photo's luma that answers to thin dark lines (seams, vessels, the gaps between leaves). */
-  darkSigma: number;
+  /** Surround blur (working pixels) of the dark-line finder, a difference of Gaussians on the
+   * photo's luma that answers to thin dark lines (seams, vessels, the dark side of an outline); its
+   * centre is the photo as lightly blurred as the abstraction's guide. */
   darkSurround: number;
   /** How much darker than its surround (luma levels) a line may continue, and must somewhere be. */
   darkLow: number;
@@ -195,17 +195,20 @@ export async function findLines(
   height: number,
   p: LineParams,
   scale: number,
-  photo: Uint8Array = rgb,
+  photo: { rgb: Uint8Array; sigma: number } = { rgb, sigma: 0 },
 ): Promise<Strokes> {
   const n = width * height;
   const root = Math.sqrt(scale);
-  const grey = new Uint8Array(n);
+  // The photo lightly blurred (`photo.sigma`) is the centre of the dark-line finder; its surround
+  // is that blurred further, to `darkSurround` in all.
+  const centre = new Uint8Array(n);
+  const src = photo.rgb;
   for (let i = 0, q = 0; i < n; i++, q += 3)
-    grey[i] = (77 * photo[q] + 150 * photo[q + 1] + 29 * photo[q + 2] + 128) >> 8;
-  const [fine, centre, surround] = await Promise.all([
+    centre[i] = (77 * src[q] + 150 * src[q + 1] + 29 * src[q + 2] + 128) >> 8;
+  const reach = Math.max(0.8, p.darkSurround * root);
+  const [fine, surround] = await Promise.all([
     blurRgb(rgb, width, height, Math.max(0.5, p.lineSigma * root)),
-    blurGrey(grey, width, height, Math.max(0.5, p.darkSigma * root)),
-    blurGrey(grey, width, height, Math.max(0.8, p.darkSurround * root)),
+    blurGrey(centre, width, height, Math.sqrt(Math.max(0.25, reach * reach - photo.sigma ** 2))),
   ]);
   const gx = new Float32Array(n);
   const gy = new Float32Array(n);
@@ -217,15 +220,11 @@ export async function findLines(
   keepStrongComponents(dark, width, height, p.darkHigh - p.darkLow, minPixels);
   const darkMask = new Uint8Array(n);
   const edgeMask = new Uint8Array(n);
-  const all = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
-    const d = dark[i] > 0 ? 1 : 0;
-    const e = edge[i] > 0 ? 1 : 0;
-    darkMask[i] = d;
-    edgeMask[i] = e;
-    all[i] = d | e;
+    darkMask[i] = dark[i] > 0 ? 1 : 0;
+    edgeMask[i] = edge[i] > 0 ? 1 : 0;
   }
-  const crowd = crowding(all, width, height, Math.max(3, Math.round(8 * scale)));
+  const crowd = crowding(edgeMask, width, height, Math.max(3, Math.round(8 * scale)));
   const trace = {
     minNodes: Math.max(3, Math.round(p.minStrokeNodes * scale)),
     spurNodes: Math.max(1, Math.round(p.spurNodes * scale)),
