@@ -16,8 +16,9 @@ export interface AbstractionParams {
  * Smooths texture away while keeping the borders of shapes: the domain transform (Gastal and
  * Oliveira 2011) of the photo, with its edges measured on the photo blurred, as in the first step of
  * rolling guidance (Zhang et al. 2014). Structure smaller than the blur has no edge in the guide, so
- * the filter smooths straight across it, while the borders of larger shapes stop it. Three iterations
- * keep round shapes round, which the filter's passes along rows and columns would square off.
+ * the filter smooths straight across it, while the borders of larger shapes stop it. More than one
+ * iteration keeps round shapes round, which the filter's passes along rows and columns would square
+ * off; two do so as well as three at our sizes, for two thirds of the cost.
  * Returns the smooth colour (RGB floats 0..255) and the guide (the photo blurred by `guideSigma`),
  * which the ink reuses.
  */

@@ -51,8 +51,6 @@ export interface LineParams {
   darkMean: number;
   darkSkin: number;
   darkFull: number;
-  /** Share of a neighbourhood's pixels on a dark line above which they count as crowded. */
-  darkCrowded: number;
   /** Most junctions per pixel of its length a dark line may have. */
   darkJunctions: number;
   /** The most a long dark line within skin may turn per pixel of its length on average (radians). */
@@ -232,22 +230,25 @@ export async function findLines(
   };
   const fields = { gx, gy, mag, rgb, crowd, grey: centre };
   thin(darkMask, width, height);
-  const darkCrowd = crowding(darkMask, width, height, Math.max(3, Math.round(8 * scale)));
   const lines = selectStrokes(
     traceStrokes(darkMask, width, height, trace),
     width,
     height,
-    { ...fields, dark, darkCrowd },
+    { ...fields, dark },
     p,
     scale,
   );
   // One line per edge: where a dark line is drawn, the edges along its sides are its own borders,
   // not lines of their own (both sides of a vessel or a seam, the dark side of an outline).
-  const drawn = new Uint8Array(n);
-  for (let k = 0; k < lines.count; k++)
-    drawn[Math.round(lines.y[k]) * width + Math.round(lines.x[k])] = 1;
-  const near = dilate(drawn, width, height, Math.max(1, Math.round(1.5 * p.darkSurround * root)));
-  for (let i = 0; i < n; i++) if (near[i]) edge[i] = 0;
+  const r = Math.max(1, Math.round(1.5 * p.darkSurround * root));
+  for (let k = 0; k < lines.count; k++) {
+    const cx = Math.round(lines.x[k]);
+    const cy = Math.round(lines.y[k]);
+    const x0 = Math.max(0, cx - r);
+    const x1 = Math.min(width - 1, cx + r);
+    for (let yy = Math.max(0, cy - r), y1 = Math.min(height - 1, cy + r); yy <= y1; yy++)
+      edge.fill(0, yy * width + x0, yy * width + x1 + 1);
+  }
   keepStrongComponents(edge, width, height, p.lineHigh - p.lineLow, minPixels);
   for (let i = 0; i < n; i++) edgeMask[i] = edge[i] > 0 ? 1 : 0;
   thin(edgeMask, width, height);
@@ -283,39 +284,6 @@ function joinStrokes(a: Strokes, b: Strokes): Strokes {
   };
 }
 
-/** A 0/1 mask grown by `radius` pixels (a square), rows then columns, each pass in one sweep. */
-function dilate(mask: Uint8Array, width: number, height: number, radius: number) {
-  const rows = new Uint8Array(mask.length);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    let last = -Infinity;
-    for (let x = 0; x < width; x++) {
-      if (mask[row + x]) last = x;
-      if (x - last <= radius) rows[row + x] = 1;
-    }
-    last = Infinity;
-    for (let x = width - 1; x >= 0; x--) {
-      if (mask[row + x]) last = x;
-      if (last - x <= radius) rows[row + x] = 1;
-    }
-  }
-  // Columns: per column, the row of the last set pixel above and below, kept for a whole row.
-  const out = new Uint8Array(mask.length);
-  const last = new Int32Array(width).fill(-radius - 1);
-  for (let y = 0, row = 0; y < height; y++, row += width)
-    for (let x = 0; x < width; x++) {
-      if (rows[row + x]) last[x] = y;
-      if (y - last[x] <= radius) out[row + x] = 1;
-    }
-  last.fill(height + radius);
-  for (let y = height - 1, row = y * width; y >= 0; y--, row -= width)
-    for (let x = 0; x < width; x++) {
-      if (rows[row + x]) last[x] = y;
-      if (last[x] - y <= radius) out[row + x] = 1;
-    }
-  return out;
-}
-
 interface EdgeFields {
   gx: Float32Array;
   gy: Float32Array;
@@ -327,8 +295,6 @@ interface EdgeFields {
   grey: Uint8Array;
   /** For dark lines: how much darker than its surround each pixel is (less the least). */
   dark?: Float32Array;
-  /** For dark lines: the share of pixels on one round each pixel (see `crowding`). */
-  darkCrowd?: (x: number, y: number) => number;
 }
 
 /** The colour offsets of the two points `reach` pixels either side of an edge point; see `across`. */
@@ -599,10 +565,7 @@ function selectStrokes(
     if (dark && lighterBothSides(f.grey, width, height, px, py, reachOut, p.darkLow))
       c = Math.max(c, (dark[py * width + px] + p.darkLow) / p.darkFull);
     if (c > 1) c = 1;
-    // Where dark lines crowd (the gaps in foliage), each is drawn thin, so that they outline shapes
-    // instead of piling up into mud.
-    const thinner = f.darkCrowd && f.darkCrowd(px, py) > p.darkCrowded ? 0.5 : 1;
-    out.weight[r] = (p.detailWidth + (1 - p.detailWidth) * c) * thinner;
+    out.weight[r] = p.detailWidth + (1 - p.detailWidth) * c;
     for (let e = 0; e < degree[k]; e++) {
       const t = renumber[links[k * 8 + e]];
       if (t >= 0) out.links[r * 8 + out.degree[r]++] = t;
