@@ -110,7 +110,9 @@ export function toneLevels(luma: Float32Array, count: number, minGap: number) {
   }
   // Flat areas (a wall, a sky, a sign) each get a level at their own tone, so that they keep their
   // brightness exactly instead of taking a mean with their neighbours: a flat area is a peak of
-  // the histogram holding a good share of the pixels within two levels of it.
+  // the histogram holding a good share of the pixels within two levels of it. It takes over a level
+  // only as close as two levels may be; a farther one stands for other tones (a gradient beside a
+  // dark flat ground would else lose its level and step hard).
   const fixed: number[] = [];
   for (const spike of histogramPeaks(raw, luma.length * FLAT_SHARE)) {
     if (fixed.some((f) => Math.abs(f - spike) < FLAT_GAP)) continue;
@@ -121,7 +123,7 @@ export function toneLevels(luma: Float32Array, count: number, minGap: number) {
         (nearest < 0 || Math.abs(levels[i] - spike) < Math.abs(levels[nearest] - spike))
       )
         nearest = i;
-    if (nearest >= 0 && Math.abs(levels[nearest] - spike) <= 2 * minGap) levels[nearest] = spike;
+    if (nearest >= 0 && Math.abs(levels[nearest] - spike) <= minGap) levels[nearest] = spike;
     else levels.push(spike);
     fixed.push(spike);
   }
