@@ -52,6 +52,7 @@ export const defaultParams: CartoonParams = {
   strokeSmoothing: 8,
   silhouetteContrast: 14,
   detailWidth: 0.5,
+  darkSigma: 1,
   darkSurround: 2.5,
   darkLow: 5,
   darkHigh: 12,
@@ -119,7 +120,7 @@ export async function cartoonize(
   // Lengths scale with the working size, so that a small photo gets the same look as a big one.
   const scale = Math.max(lw, lh) / p.workLongSide;
 
-  const { smooth, guide, guideSigma } = await abstractColour(work.data, lw, lh, p, scale);
+  const smooth = await abstractColour(work.data, lw, lh, p, scale);
   const smoothBytes = new Uint8ClampedArray(n * 3);
   smoothBytes.set(smooth);
   let smoothU8 = new Uint8Array(smoothBytes.buffer);
@@ -133,7 +134,7 @@ export async function cartoonize(
     });
   onStage?.('abstraction');
 
-  const strokes = await findLines(smoothU8, lw, lh, p, scale, { rgb: guide, sigma: guideSigma });
+  const strokes = await findLines(smoothU8, lw, lh, p, scale, work.data);
   onStage?.('lines');
 
   // The bands are cut at output size, from the smooth colour enlarged: their borders are then sharp

@@ -19,8 +19,7 @@ export interface AbstractionParams {
  * the filter smooths straight across it, while the borders of larger shapes stop it. More than one
  * iteration keeps round shapes round, which the filter's passes along rows and columns would square
  * off; two do so as well as three at our sizes, for two thirds of the cost.
- * Returns the smooth colour (RGB floats 0..255) and the guide (the photo blurred by `guideSigma`),
- * which the ink reuses.
+ * Returns RGB floats 0..255.
  */
 export async function abstractColour(
   photo: Uint8Array,
@@ -29,8 +28,7 @@ export async function abstractColour(
   p: AbstractionParams,
   scale: number,
 ) {
-  const guideSigma = Math.max(0.5, p.textureSigma * scale);
-  const guide = await blurRgb(photo, width, height, guideSigma);
+  const guide = await blurRgb(photo, width, height, Math.max(0.5, p.textureSigma * scale));
   const smooth = new Float32Array(photo);
   domainTransform(
     smooth,
@@ -41,7 +39,7 @@ export async function abstractColour(
     p.sigmaR,
     p.iterations,
   );
-  return { smooth, guide, guideSigma };
+  return smooth;
 }
 
 /** Luma of RGB 0..255, as the tone bands are measured. */

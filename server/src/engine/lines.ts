@@ -40,9 +40,10 @@ export interface LineParams {
   silhouetteContrast: number;
   /** Width of the lightest interior stroke relative to a full silhouette. */
   detailWidth: number;
-  /** Surround blur (working pixels) of the dark-line finder, a difference of Gaussians on the
-   * photo's luma that answers to thin dark lines (seams, vessels, the dark side of an outline); its
-   * centre is the photo as lightly blurred as the abstraction's guide. */
+  /** Centre and surround blur (working pixels) of the dark-line finder, a difference of Gaussians
+   * on the photo's luma that answers to thin dark lines (seams, vessels, the dark side of an
+   * outline). */
+  darkSigma: number;
   darkSurround: number;
   /** How much darker than its surround (luma levels) a line may continue, and must somewhere be. */
   darkLow: number;
@@ -193,20 +194,17 @@ export async function findLines(
   height: number,
   p: LineParams,
   scale: number,
-  photo: { rgb: Uint8Array; sigma: number } = { rgb, sigma: 0 },
+  photo: Uint8Array = rgb,
 ): Promise<Strokes> {
   const n = width * height;
   const root = Math.sqrt(scale);
-  // The photo lightly blurred (`photo.sigma`) is the centre of the dark-line finder; its surround
-  // is that blurred further, to `darkSurround` in all.
-  const centre = new Uint8Array(n);
-  const src = photo.rgb;
+  const grey = new Uint8Array(n);
   for (let i = 0, q = 0; i < n; i++, q += 3)
-    centre[i] = (77 * src[q] + 150 * src[q + 1] + 29 * src[q + 2] + 128) >> 8;
-  const reach = Math.max(0.8, p.darkSurround * root);
-  const [fine, surround] = await Promise.all([
+    grey[i] = (77 * photo[q] + 150 * photo[q + 1] + 29 * photo[q + 2] + 128) >> 8;
+  const [fine, centre, surround] = await Promise.all([
     blurRgb(rgb, width, height, Math.max(0.5, p.lineSigma * root)),
-    blurGrey(centre, width, height, Math.sqrt(Math.max(0.25, reach * reach - photo.sigma ** 2))),
+    blurGrey(grey, width, height, Math.max(0.5, p.darkSigma * root)),
+    blurGrey(grey, width, height, Math.max(0.8, p.darkSurround * root)),
   ]);
   const gx = new Float32Array(n);
   const gy = new Float32Array(n);
@@ -216,13 +214,18 @@ export async function findLines(
   const dark = darkLines(centre, surround, width, height, p.darkLow);
   const minPixels = Math.max(3, Math.round(p.minLinePixels * scale));
   keepStrongComponents(dark, width, height, p.darkHigh - p.darkLow, minPixels);
+  // Edges and dark lines both count towards crowding: texture has plenty of each.
   const darkMask = new Uint8Array(n);
   const edgeMask = new Uint8Array(n);
+  const either = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
-    darkMask[i] = dark[i] > 0 ? 1 : 0;
-    edgeMask[i] = edge[i] > 0 ? 1 : 0;
+    const d = dark[i] > 0 ? 1 : 0;
+    const e = edge[i] > 0 ? 1 : 0;
+    darkMask[i] = d;
+    edgeMask[i] = e;
+    either[i] = d | e;
   }
-  const crowd = crowding(edgeMask, width, height, Math.max(3, Math.round(8 * scale)));
+  const crowd = crowding(either, width, height, Math.max(3, Math.round(8 * scale)));
   const trace = {
     minNodes: Math.max(3, Math.round(p.minStrokeNodes * scale)),
     spurNodes: Math.max(1, Math.round(p.spurNodes * scale)),
@@ -234,7 +237,7 @@ export async function findLines(
     traceStrokes(darkMask, width, height, trace),
     width,
     height,
-    { ...fields, dark },
+    { ...fields, dark, wide: surround },
     p,
     scale,
   );
@@ -293,8 +296,10 @@ interface EdgeFields {
   crowd: (x: number, y: number) => number;
   /** The photo's luma, lightly blurred: a thin dark line that the abstraction smoothed away is here. */
   grey: Uint8Array;
-  /** For dark lines: how much darker than its surround each pixel is (less the least). */
+  /** For dark lines: how much darker than its surround each pixel is (less the least), and that
+   * surround (the photo's luma blurred wider). */
   dark?: Float32Array;
+  wide?: Uint8Array;
 }
 
 /** The colour offsets of the two points `reach` pixels either side of an edge point; see `across`. */
@@ -308,10 +313,11 @@ function across(f: EdgeFields, width: number, height: number, x: number, y: numb
   const i = y * width + x;
   let ux = f.gx[i];
   let uy = f.gy[i];
-  // A dark line lies beside an edge, not on it: across is where the photo's luma changes there.
-  if (f.dark && x > 0 && y > 0 && x < width - 1 && y < height - 1) {
-    ux = f.grey[i + 1] - f.grey[i - 1];
-    uy = f.grey[i + width] - f.grey[i - width];
+  // A dark line lies beside an edge, not on it: across is where the photo's luma changes there,
+  // seen at the dark-line finder's wider scale, which still changes a few pixels off the edge.
+  if (f.dark && f.wide && x > 0 && y > 0 && x < width - 1 && y < height - 1) {
+    ux = f.wide[i + 1] - f.wide[i - 1];
+    uy = f.wide[i + width] - f.wide[i - width];
   }
   const g = Math.sqrt(ux * ux + uy * uy);
   if (g === 0) return false;
