@@ -457,6 +457,8 @@ function selectStrokes(
   const mean = dark ? p.darkMean : p.lineMean;
   const crowdedMean = dark ? 2 * p.darkMean : p.crowdedGradient;
   const skinMean = dark ? p.darkSkin : p.skinGradient;
+  // Read once: the tuning object is large, and looked up per node it would cost more than the work.
+  const { darkLow, darkFull, detailWidth: detail, silhouetteContrast: silhouette } = p;
   const g0 = f.grey;
   for (let start = 0; start < count; start++) {
     if (piece[start] >= 0) continue;
@@ -483,7 +485,7 @@ function selectStrokes(
       crowdSum += f.crowd(px, py);
       const i = py * width + px;
       if (dark) {
-        strength += dark[i] + p.darkLow;
+        strength += dark[i] + darkLow;
         if (skin(f.rgb, i * 3)) inSkin++;
       } else {
         strength += f.mag[i];
@@ -567,11 +569,11 @@ function selectStrokes(
     const py = Math.min(height - 1, Math.max(0, Math.round(y[k])));
     // A dark line along an outline is as heavy as the outline; one within a surface (a seam, a
     // vessel) as heavy as it is dark.
-    let c = contrastAcross(f, width, height, px, py, reachOut) / p.silhouetteContrast;
-    if (dark && lighterBothSides(f.grey, width, height, px, py, reachOut, p.darkLow))
-      c = Math.max(c, (dark[py * width + px] + p.darkLow) / p.darkFull);
+    let c = contrastAcross(f, width, height, px, py, reachOut) / silhouette;
+    if (dark && lighterBothSides(f.grey, width, height, px, py, reachOut, darkLow))
+      c = Math.max(c, (dark[py * width + px] + darkLow) / darkFull);
     if (c > 1) c = 1;
-    out.weight[r] = p.detailWidth + (1 - p.detailWidth) * c;
+    out.weight[r] = detail + (1 - detail) * c;
     for (let e = 0; e < degree[k]; e++) {
       const t = renumber[links[k * 8 + e]];
       if (t >= 0) out.links[r * 8 + out.degree[r]++] = t;
