@@ -62,7 +62,7 @@ export const defaultParams: CartoonParams = {
   darkJunctions: 0.04,
   darkStraight: 0.03,
   lineWidth: 5,
-  minLineWidth: 2,
+  minLineWidth: 2.5,
   ink: [24, 18, 26],
 };
 
