@@ -519,6 +519,9 @@ function selectStrokes(
       let junctions = 0;
       for (const k of members) if (degree[k] > 2) junctions++;
       if (junctions > p.darkJunctions * length) continue;
+      // A short piece of such a mesh left on its own floats in the texture.
+      if (crowdSum / length > 2 * p.crowdedShare && length < p.crowdedLength * 2 * minLength)
+        continue;
     }
     // Within skin only a strong edge is drawn, so that a face keeps its own look: no ink along the
     // shading of a nose or a cheek.
