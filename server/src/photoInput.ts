@@ -51,12 +51,25 @@ export class Base64Decoder {
     // line breaks, a bad character) go through the loop, which checks them.
     const lead = (4 - this.count) % 4;
     const chars = Buffer.from(text.buffer, text.byteOffset, text.length).toString('latin1');
+    // Nearly every piece is nothing but the alphabet: its whole quads are decoded natively and the
+    // count of bytes checked, since the native decoder drops whatever is not of the alphabet (a
+    // piece holding anything else comes out short). Only a piece that fails that is searched for
+    // where the plain run ends.
+    const whole = lead + ((chars.length - lead) & ~3);
+    if (whole - lead >= FAST_MIN) {
+      const body = Buffer.from(chars.slice(lead, whole), 'base64');
+      if (body.length === ((whole - lead) / 4) * 3) return this.around(text, lead, body, whole);
+    }
     const bad = chars.search(OUTSIDE_ALPHABET);
     const clean = bad === -1 ? chars.length : bad;
     const mid = clean < lead + 4 ? lead : lead + ((clean - lead) & ~3);
+    return this.around(text, lead, Buffer.from(chars.slice(lead, mid), 'base64'), mid);
+  }
+
+  /** `body`, decoded natively from `text[lead..mid]`, with the ends of `text` decoded by the loop. */
+  private around(text: Uint8Array, lead: number, body: Uint8Array, mid: number) {
     const head = this.decode(text.subarray(0, lead));
     if (!head) return null;
-    const body = Buffer.from(chars.slice(lead, mid), 'base64');
     const tail = this.decode(text.subarray(mid));
     if (!tail) return null;
     if (head.length === 0 && tail.length === 0) return body;

@@ -36,6 +36,8 @@ describe('Base64 as it arrives', () => {
     ['junk characters', '!!!!@@@@', null],
     ['junk inside', `${b64.slice(0, 8)}#${b64.slice(8)}`, null],
     ['junk near the end', `${b64.slice(0, -9)}#${b64.slice(-9)}`, null],
+    ['junk in place of a character', `${b64.slice(0, 300)}*${b64.slice(301)}`, null],
+    ['a space in place of a character', `${b64.slice(0, 300)} ${b64.slice(301)}`, null],
     ['padding then more', `${Buffer.from('A').toString('base64')}${b64}`, null],
     ['padding in the middle', 'QQ==QUFB', null],
     ['one character too many', 'QUFBQ', null],

@@ -2,6 +2,7 @@ import { abstractColour, celShader, lumaOf, toneLevels, type AbstractionParams }
 import { inkOver, rowEnlarger } from './compose.js';
 import { findLines, type LineParams } from './lines.js';
 import { drawStrokes } from './strokes.js';
+import { giveBack, takeBuffer } from './buffers.js';
 import { sharpenLightness } from './sharpen.js';
 
 /** Tuning of the cartoon look; lengths are in pixels of a working image `workLongSide` long. */
@@ -92,6 +93,12 @@ export interface Cartoon extends RgbImage {
   ink: Uint8Array;
 }
 
+/** Memory for the output's colour (width x height x 3 bytes) and ink (width x height), to reuse. */
+export interface OutputMemory {
+  rgb: ArrayBuffer;
+  ink: ArrayBuffer;
+}
+
 /** Size of the working image: the photo itself when it is small enough, else scaled to fit. */
 export function workSize(width: number, height: number, workLongSide: number) {
   const long = Math.max(width, height);
@@ -112,6 +119,7 @@ export async function cartoonize(
   overrides: Partial<CartoonParams> = {},
   onRows?: RowsDone,
   onStage?: StageDone,
+  memory?: OutputMemory,
 ): Promise<Cartoon> {
   const p = { ...defaultParams, ...overrides };
   const lw = work.width;
@@ -139,35 +147,41 @@ export async function cartoonize(
 
   // The bands are cut at output size, from the smooth colour enlarged: their borders are then sharp
   // at the output's own pixels, where bands cut at working size and enlarged came out soft.
-  const levels = toneLevels(lumaOf(smooth, new Float32Array(n)), p.levels, p.levelGap);
+  const lumaMemory = takeBuffer(n * 4);
+  const levels = toneLevels(
+    lumaOf(smooth, new Float32Array(lumaMemory, 0, n)),
+    p.levels,
+    p.levelGap,
+  );
+  giveBack(lumaMemory);
   const { width, height } = size;
-  const { lumaRow, shadeRow } = celShader(width, levels, p.stepWidth, p.saturation);
+  const shader = celShader(width, levels, p.stepWidth, p.saturation);
   onStage?.('quantization');
   const lineWidth = Math.max(
     p.minLineWidth,
     (p.lineWidth * Math.max(width, height)) / REFERENCE_LONG_SIDE,
   );
-  const ink = new Uint8Array(width * height);
+  const ink = memory
+    ? new Uint8Array(memory.ink, 0, width * height).fill(0)
+    : new Uint8Array(width * height);
   drawStrokes(strokes, lw, lh, ink, width, height, lineWidth);
   onStage?.('compose');
 
-  // The colour is enlarged a row at a time into a ring of three rows (a row's shading looks at the
-  // luma above and below it), so the output-sized colour never exists apart from the cartoon.
+  // The colour is enlarged a row at a time straight into the output, a row ahead of its shading (a
+  // row's shading looks at the luma above and below it), and shaded there in place: the
+  // output-sized colour never exists apart from the cartoon.
   const stride = width * 3;
   const same = width === lw && height === lh;
   const enlargeRow = same ? null : rowEnlarger(smoothU8, lw, lh, width, height);
-  const rgbRing = same ? [] : [0, 1, 2].map(() => new Uint8Array(stride));
-  const lumaRing = [0, 1, 2].map(() => new Uint16Array(width));
-  const load = (y: number) => {
-    const slot = y % 3;
-    if (enlargeRow) {
-      enlargeRow(y, rgbRing[slot], 0);
-      lumaRow(rgbRing[slot], 0, lumaRing[slot]);
-    } else lumaRow(smoothU8, y * stride, lumaRing[slot]);
-  };
-  const out = new Uint8Array(width * height * 3);
+  // Every byte of the output is written below before it is read.
+  const out = memory
+    ? new Uint8Array(memory.rgb, 0, width * height * 3)
+    : new Uint8Array(width * height * 3);
   const clamped = new Uint8ClampedArray(out.buffer);
-  load(0);
+  const colour = enlargeRow ? out : smoothU8;
+  const lumaRing = [0, 1, 2].map(() => new Uint16Array(width));
+  enlargeRow?.row(0, out, 0);
+  shader.lumaRow(colour, 0, lumaRing[0]);
   // Finished in bands of rows, each handed on at once, so that encoding can start on the first
   // while the rest are drawn.
   const bands = Math.max(1, Math.min(OUTPUT_BANDS, Math.floor(height / 64)));
@@ -175,12 +189,14 @@ export async function cartoonize(
     const from = Math.round((k * height) / bands);
     const to = Math.round(((k + 1) * height) / bands);
     for (let y = from; y < to; y++) {
-      if (y + 1 < height) load(y + 1);
+      if (y + 1 < height) {
+        enlargeRow?.row(y + 1, out, (y + 1) * stride);
+        shader.lumaRow(colour, (y + 1) * stride, lumaRing[(y + 1) % 3]);
+      }
       const row = lumaRing[y % 3];
       const above = y > 0 ? lumaRing[(y + 2) % 3] : row;
       const below = y + 1 < height ? lumaRing[(y + 1) % 3] : row;
-      if (enlargeRow) shadeRow(rgbRing[y % 3], 0, above, row, below, clamped, y * stride);
-      else shadeRow(smoothU8, y * stride, above, row, below, clamped, y * stride);
+      shader.shadeRow(colour, y * stride, above, row, below, clamped, y * stride);
     }
     onStage?.('quantization');
     inkOver(out, ink, p.ink, from * width, to * width);

@@ -175,39 +175,79 @@ function histogramPeaks(raw: Float64Array, least: number) {
  * the image's top and bottom).
  */
 export function celShader(width: number, levels: number[], minStep: number, saturation: number) {
-  // Per quarter level (0..1020): the level boundary nearest to it, how far it lies from it, and the
-  // level it takes when the boundary is farther than the step reaches.
-  const bounds = levels.slice(1).map((l, i) => (l + levels[i]) / 2);
-  const lo = new Float32Array(levels.length + 1);
-  for (let i = 0; i < levels.length; i++) lo[i] = levels[i];
-  lo[levels.length] = levels[levels.length - 1];
-  const nearest = new Int8Array(1021);
-  const offset = new Float32Array(1021);
-  const flat = new Float32Array(1021);
-  for (let i = 0; i <= 1020; i++) {
-    const y = i / 4;
-    let best = 0;
-    let bestD = Infinity;
-    for (let b = 0; b < bounds.length; b++) {
-      const d = Math.abs(y - bounds[b]);
-      if (d < bestD) {
-        bestD = d;
-        best = b;
+  return new CelShader(width, levels, minStep, saturation);
+}
+
+/**
+ * The shader's tables and its row loops. A class rather than closures made per image: V8 keeps
+ * one optimized copy of a method for every image, where each image's fresh closures started again
+ * unoptimized and were compiled anew.
+ */
+export class CelShader {
+  private readonly lo: Float32Array;
+  private readonly nearest = new Int8Array(1021);
+  private readonly offset = new Float32Array(1021);
+  /** Per quarter level, the flat level less the luma's share of the output... */
+  private readonly flatBase = new Float64Array(1021);
+  /** ...and per byte, its share: the output is q + saturation * (c - v), level q, channel c, luma v. */
+  private readonly lift = new Float64Array(256);
+  /**
+   * Per quarter level, the least gradient sum (see `shadeRow`) at which a step can reach it from
+   * its nearest boundary: -1 where the narrowest step already does, 2^30 where none can.
+   */
+  private readonly need = new Int32Array(1021);
+  private readonly reachMin: number;
+
+  constructor(
+    readonly width: number,
+    levels: number[],
+    minStep: number,
+    private readonly saturation: number,
+  ) {
+    // Per quarter level (0..1020): the level boundary nearest to it, how far it lies from it, and
+    // the level it takes when the boundary is farther than the step reaches.
+    const bounds = levels.slice(1).map((l, i) => (l + levels[i]) / 2);
+    const lo = new Float32Array(levels.length + 1);
+    for (let i = 0; i < levels.length; i++) lo[i] = levels[i];
+    lo[levels.length] = levels[levels.length - 1];
+    this.lo = lo;
+    const flat = new Float32Array(1021);
+    for (let i = 0; i <= 1020; i++) {
+      const y = i / 4;
+      let best = 0;
+      let bestD = Infinity;
+      for (let b = 0; b < bounds.length; b++) {
+        const d = Math.abs(y - bounds[b]);
+        if (d < bestD) {
+          bestD = d;
+          best = b;
+        }
       }
+      this.nearest[i] = best;
+      const offset = bounds.length ? y - bounds[best] : -Infinity;
+      this.offset[i] = offset;
+      flat[i] = bounds.length ? (this.offset[i] < 0 ? lo[best] : lo[best + 1]) : lo[0];
+      this.flatBase[i] = flat[i] - saturation * i * 0.25;
     }
-    nearest[i] = best;
-    offset[i] = bounds.length ? y - bounds[best] : -Infinity;
-    flat[i] = bounds.length ? (offset[i] < 0 ? lo[best] : lo[best + 1]) : lo[0];
+    for (let c = 0; c < 256; c++) this.lift[c] = saturation * c;
+    this.reachMin = minStep * 0.5;
+    // A step reaches a pixel |d| from the boundary when |d| < max(gradient / 2, reachMin), the
+    // gradient being a sixteenth of the sum: so beyond reachMin, when the sum exceeds 16 |d|.
+    for (let i = 0; i <= 1020; i++) {
+      const ad = Math.abs(this.offset[i]);
+      this.need[i] = !(ad < 128) ? 1 << 30 : ad < this.reachMin ? -1 : Math.floor(16 * ad);
+    }
   }
-  const reachMin = minStep * 0.5;
 
   /** Luma of a row of RGB bytes, in quarter levels. */
-  const lumaRow = (rgb: Uint8Array, from: number, luma4: Uint16Array) => {
+  lumaRow(rgb: Uint8Array, from: number, luma4: Uint16Array) {
+    const width = this.width;
     for (let i = 0, q = from; i < width; i++, q += 3)
       luma4[i] = (306 * rgb[q] + 601 * rgb[q + 1] + 117 * rgb[q + 2] + 128) >> 8;
-  };
+  }
 
-  const shadeRow = (
+  /** `rgb` and `out` may be the same memory at the same place: each pixel reads only its own. */
+  shadeRow(
     rgb: Uint8Array,
     from: number,
     above: Uint16Array,
@@ -215,33 +255,37 @@ export function celShader(width: number, levels: number[], minStep: number, satu
     below: Uint16Array,
     out: Uint8ClampedArray,
     to: number,
-  ) => {
+  ) {
+    const { width, lo, nearest, offset, flatBase, lift, need, reachMin, saturation } = this;
     for (let x = 0; x < width; x++) {
       const l4 = luma4[x];
-      const d = offset[l4];
-      let q = flat[l4];
+      let base = flatBase[l4];
       // Within the step's reach of a boundary (at least `minStep` wide, and about one pixel wide
       // where the luma changes faster), a smoothstep from the level below it to the one above.
-      if (d > -128 && d < 128) {
-        const left = x > 0 ? luma4[x - 1] : l4;
-        const right = x + 1 < width ? luma4[x + 1] : l4;
-        const vert = below[x] - above[x];
-        const horiz = right - left;
-        const grad = ((horiz < 0 ? -horiz : horiz) + (vert < 0 ? -vert : vert)) * 0.125;
+      const left = x > 0 ? luma4[x - 1] : l4;
+      const right = x + 1 < width ? luma4[x + 1] : l4;
+      const vert = below[x] - above[x];
+      const horiz = right - left;
+      const sum = (horiz < 0 ? -horiz : horiz) + (vert < 0 ? -vert : vert);
+      if (sum > need[l4]) {
+        const d = offset[l4];
+        const grad = sum * 0.125;
         const half = grad * 0.5 > reachMin ? grad * 0.5 : reachMin;
         const t = d / half;
         if (t > -1 && t < 1) {
           const b = nearest[l4];
-          q = lo[b] + (lo[b + 1] - lo[b]) * (0.5 + t * (0.75 - 0.25 * t * t));
+          const q = lo[b] + (lo[b + 1] - lo[b]) * (0.5 + t * (0.75 - 0.25 * t * t));
+          base = q - saturation * l4 * 0.25;
         }
       }
-      const v = l4 * 0.25;
       const i = from + x * 3;
       const o = to + x * 3;
-      out[o] = q + saturation * (rgb[i] - v);
-      out[o + 1] = q + saturation * (rgb[i + 1] - v);
-      out[o + 2] = q + saturation * (rgb[i + 2] - v);
+      const r = rgb[i];
+      const g = rgb[i + 1];
+      const bl = rgb[i + 2];
+      out[o] = base + lift[r];
+      out[o + 1] = base + lift[g];
+      out[o + 2] = base + lift[bl];
     }
-  };
-  return { lumaRow, shadeRow };
+  }
 }

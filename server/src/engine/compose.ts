@@ -32,8 +32,10 @@ export function inkOver(
 
 /**
  * Bilinear enlargement of an RGB image (`lw` x `lh`) to `width` x `height`, pixel centres aligned,
- * one output row at a time, top to bottom. Each source row is interpolated across once, into one of
- * two cached rows, and each output row blends the pair above and below it.
+ * one output row at a time, top to bottom: `row(y, out, at)` writes output row `y` into `out` from
+ * `at`. Each source row is interpolated across once, into one of two cached rows, and each output
+ * row blends the pair above and below it. Weights are in 1/256ths, in integers: at a scale of
+ * exactly two (the usual working size) they are exact, quarters and three quarters.
  */
 export function rowEnlarger(
   src: Uint8Array,
@@ -42,50 +44,77 @@ export function rowEnlarger(
   width: number,
   height: number,
 ) {
-  const from = new Int32Array(width);
-  const frac = new Float32Array(width);
-  const sx = lw / width;
-  for (let x = 0; x < width; x++) {
-    const u = Math.min(lw - 1, Math.max(0, (x + 0.5) * sx - 0.5));
-    const x0 = Math.max(0, Math.min(lw - 2, Math.floor(u)));
-    from[x] = x0 * 3;
-    frac[x] = lw > 1 ? u - x0 : 0;
+  return new RowEnlarger(src, lw, lh, width, height);
+}
+
+/** See `rowEnlarger`; a class so that V8 optimizes its loops once, not once per image. */
+export class RowEnlarger {
+  private readonly from: Int32Array;
+  private readonly weight: Int32Array;
+  private readonly right: number;
+  /** Two source rows interpolated across, 256 times the colour (at most 65280)... */
+  private readonly rows = [new Uint16Array(0), new Uint16Array(0)];
+  /** ...and the source row each holds. */
+  private readonly held = [-1, -1];
+
+  constructor(
+    private readonly src: Uint8Array,
+    private readonly lw: number,
+    private readonly lh: number,
+    private readonly width: number,
+    private readonly height: number,
+  ) {
+    this.from = new Int32Array(width);
+    this.weight = new Int32Array(width);
+    const sx = lw / width;
+    for (let x = 0; x < width; x++) {
+      const u = Math.min(lw - 1, Math.max(0, (x + 0.5) * sx - 0.5));
+      const x0 = Math.max(0, Math.min(lw - 2, Math.floor(u)));
+      this.from[x] = x0 * 3;
+      this.weight[x] = lw > 1 ? Math.round((u - x0) * 256) : 0;
+    }
+    this.right = lw > 1 ? 3 : 0;
+    this.rows = [new Uint16Array(width * 3), new Uint16Array(width * 3)];
   }
-  const right = lw > 1 ? 3 : 0;
-  const across = (row: number, into: Float32Array) => {
-    const base = row * lw * 3;
+
+  private across(row: number, into: Uint16Array) {
+    const { src, from, weight, right, width } = this;
+    const base = row * this.lw * 3;
     for (let x = 0, o = 0; x < width; x++, o += 3) {
       const p = base + from[x];
-      const f = frac[x];
-      into[o] = src[p] + (src[p + right] - src[p]) * f;
-      into[o + 1] = src[p + 1] + (src[p + right + 1] - src[p + 1]) * f;
-      into[o + 2] = src[p + 2] + (src[p + right + 2] - src[p + 2]) * f;
+      const q = p + right;
+      const w = weight[x];
+      const k = 256 - w;
+      into[o] = src[p] * k + src[q] * w;
+      into[o + 1] = src[p + 1] * k + src[q + 1] * w;
+      into[o + 2] = src[p + 2] * k + src[q + 2] * w;
     }
-  };
-  let top = new Float32Array(width * 3);
-  let bottom = new Float32Array(width * 3);
-  let topRow = -1;
-  let bottomRow = -1;
-  const sy = lh / height;
-  const stride = width * 3;
-  /** Writes output row `y` into `out` from `at`. */
-  return (y: number, out: Uint8Array, at: number) => {
-    const v = Math.min(lh - 1, Math.max(0, (y + 0.5) * sy - 0.5));
+  }
+
+  /** Slot of `rows` holding source row `r`, interpolating it into the other slot if need be. */
+  private slot(r: number, keep: number) {
+    if (this.held[0] === r) return 0;
+    if (this.held[1] === r) return 1;
+    const s = keep === 0 ? 1 : 0;
+    this.across(r, this.rows[s]);
+    this.held[s] = r;
+    return s;
+  }
+
+  row(y: number, out: Uint8Array, at: number) {
+    const lh = this.lh;
+    const v = Math.min(lh - 1, Math.max(0, (y + 0.5) * (lh / this.height) - 0.5));
     const y0 = Math.floor(v);
     const y1 = Math.min(lh - 1, y0 + 1);
-    const fy = v - y0;
+    const wb = Math.round((v - y0) * 256);
+    const wt = 256 - wb;
     // Rows are reused while the output stays between the same two source rows.
-    if (topRow !== y0) {
-      if (bottomRow === y0) {
-        [top, bottom] = [bottom, top];
-        bottomRow = -1;
-      } else across(y0, top);
-      topRow = y0;
-    }
-    if (bottomRow !== y1) {
-      across(y1, bottom);
-      bottomRow = y1;
-    }
-    for (let i = 0, o = at; i < stride; i++, o++) out[o] = top[i] + (bottom[i] - top[i]) * fy + 0.5;
-  };
+    const st = this.slot(y0, this.held[0] === y1 ? 0 : this.held[1] === y1 ? 1 : -1);
+    const sb = this.slot(y1, st);
+    const top = this.rows[st];
+    const bottom = this.rows[sb];
+    const stride = this.width * 3;
+    for (let i = 0, o = at; i < stride; i++, o++)
+      out[o] = (top[i] * wt + bottom[i] * wb + 32768) >> 16;
+  }
 }

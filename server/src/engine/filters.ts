@@ -1,5 +1,6 @@
 // Image filters over flat typed arrays. Colour images are interleaved RGB; loops work in place or into
 // buffers allocated once per call, never per pixel.
+import { giveBack, takeBuffer } from './buffers.js';
 
 /**
  * Domain-transform recursive filter (Gastal and Oliveira 2011): edge-preserving smoothing in linear
@@ -17,8 +18,12 @@ export function domainTransform(
   const n = width * height;
   // With an 8-bit guide the summed channel difference is an integer 0..765, so each pass's feedback
   // weight is one table look-up.
-  const dh = new Uint16Array(n);
-  const dv = new Uint16Array(n);
+  // Every entry is written below but the first of each row (dh) and the first row (dv), which are
+  // never read.
+  const dhMemory = takeBuffer(n * 2);
+  const dvMemory = takeBuffer(n * 2);
+  const dh = new Uint16Array(dhMemory, 0, n);
+  const dv = new Uint16Array(dvMemory, 0, n);
   const stride = width * 3;
   for (let y = 0; y < height; y++) {
     let p = y * stride;
@@ -108,6 +113,7 @@ export function domainTransform(
       }
     }
   }
+  giveBack(dhMemory, dvMemory);
 }
 
 /**

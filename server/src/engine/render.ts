@@ -8,6 +8,7 @@ import {
   type RgbImage,
   type StageDone,
 } from './cartoon.js';
+import { giveBack, takeBuffer } from './buffers.js';
 import { PngEncoder } from './png.js';
 
 export interface RenderOptions {
@@ -77,16 +78,27 @@ export async function renderCartoon(
   // (a fraction of a full decode): nothing later needs the photo at output size.
   const photo = await decode(input, options.maxInputPixels, work.width, work.height);
   options.onStage?.('decode');
-  // Encoding follows the drawing band by band.
-  const encoder = new PngEncoder(width, height);
-  await cartoonize(
-    photo,
-    { width, height },
-    options.params,
-    (rgb, from, to) => encoder.rows(rgb, from, to),
-    options.onStage,
-  );
-  const png = await encoder.finish();
-  options.onStage?.('encode');
-  return { png, width, height };
+  // Encoding follows the drawing band by band. The output-sized buffers are the thread's own
+  // between photos: the PNG is a copy, so they are free again once it is made.
+  const memory = { rgb: takeBuffer(width * height * 3), ink: takeBuffer(width * height) };
+  const filtered = takeBuffer(height * (width * 3 + 1));
+  try {
+    const encoder = new PngEncoder(width, height, new Uint8Array(filtered));
+    await cartoonize(
+      photo,
+      { width, height },
+      options.params,
+      (rgb, from, to) => encoder.rows(rgb, from, to),
+      options.onStage,
+      memory,
+    );
+    const png = await encoder.finish();
+    options.onStage?.('encode');
+    // Every deflate of the filtered rows has ended; after a failure some may still run, so that
+    // buffer is given back only here.
+    giveBack(filtered);
+    return { png, width, height };
+  } finally {
+    giveBack(memory.rgb, memory.ink);
+  }
 }

@@ -1,5 +1,6 @@
 // Sharpening of lightness only, for the smooth colour before its bands are cut: areas meet crisply
 // while flat areas and fine shading stay exactly as they were.
+import { giveBack, takeBuffer } from './buffers.js';
 
 /** sRGB byte to linear light, 0..1. */
 const LINEAR = new Float32Array(256);
@@ -66,7 +67,9 @@ export function sharpenLightness(
   { sigma, flat, amount, brighten, darken }: SharpenParams,
 ) {
   const n = width * height;
-  const lightness = new Float32Array(n);
+  // Scratch arrays, each written whole before it is read.
+  const scratch = [takeBuffer(n * 4), takeBuffer(n * 4), takeBuffer(n * 4)];
+  const lightness = new Float32Array(scratch[0], 0, n);
   for (let i = 0, q = 0; i < n; i++, q += 3) {
     const at = (YR[rgb[q]] + YG[rgb[q + 1]] + YB[rgb[q + 2]]) * L_STEPS;
     const k = at | 0;
@@ -83,7 +86,7 @@ export function sharpenLightness(
   let total = weights[0];
   for (let k = 1; k <= r; k++) total += 2 * weights[k];
   const kernel = Float32Array.from(weights, (w) => w / total);
-  const across = new Float32Array(n);
+  const across = new Float32Array(scratch[1], 0, n);
   for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) {
@@ -102,7 +105,7 @@ export function sharpenLightness(
     }
   }
   // Down the columns a row at a time, so that memory is read in order.
-  const blurred = new Float32Array(n);
+  const blurred = new Float32Array(scratch[2], 0, n);
   for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) blurred[row + x] = kernel[0] * across[row + x];
@@ -137,5 +140,6 @@ export function sharpenLightness(
       out[q + 2] = toByte(0.0556434 * X - 0.2040259 * Y + 1.0572252 * Z);
     }
   }
+  giveBack(...scratch);
   return out;
 }

@@ -24,29 +24,46 @@ export interface TraceOptions {
 
 /**
  * Thins a 0/1 mask to one-pixel centre lines in place (Zhang and Suen 1984). Only pixels of the mask
- * are visited, so the cost follows the amount of ink, not the image size.
+ * are visited, so the cost follows the amount of ink, not the image size; and after the first round
+ * only those beside a pixel removed since they were last looked at: the rule reads nothing but a
+ * pixel's eight neighbours, so one whose neighbours have not changed since the last subiteration
+ * of the same kind kept it would keep it again.
  */
 export function thin(mask: Uint8Array, width: number, height: number) {
-  let list = new Int32Array(mask.length);
   let count = 0;
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) if (mask[y * width + x]) count++;
+  }
+  // Per subiteration kind, the pixels to look at next, and a flag per pixel for being listed.
+  const lists = [new Int32Array(count), new Int32Array(count)];
+  const listed = [new Uint8Array(mask.length), new Uint8Array(mask.length)];
+  const sizes = [0, 0];
   for (let y = 1; y < height - 1; y++) {
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
-      if (mask[i]) list[count++] = i;
+      if (!mask[i]) continue;
+      for (let t = 0; t < 2; t++) {
+        lists[t][sizes[t]++] = i;
+        listed[t][i] = 1;
+      }
     }
   }
   // The frame is never ink: neighbour look-ups below then need no bounds checks.
   for (let x = 0; x < width; x++) mask[x] = mask[(height - 1) * width + x] = 0;
   for (let y = 0; y < height; y++) mask[y * width] = mask[y * width + width - 1] = 0;
   const doomed = new Int32Array(count);
-  let next = new Int32Array(count);
+  const around = [-width - 1, -width, -width + 1, -1, 1, width - 1, width, width + 1];
   let changed = true;
   while (changed) {
     changed = false;
     for (let pass = 0; pass < 2; pass++) {
+      const list = lists[pass];
+      const mine = listed[pass];
       let nd = 0;
-      for (let k = 0; k < count; k++) {
+      for (let k = 0; k < sizes[pass]; k++) {
         const i = list[k];
+        mine[i] = 0;
+        if (!mask[i]) continue;
         const p2 = mask[i - width];
         const p3 = mask[i - width + 1];
         const p4 = mask[i + 1];
@@ -75,13 +92,23 @@ export function thin(mask: Uint8Array, width: number, height: number) {
           continue;
         doomed[nd++] = i;
       }
+      sizes[pass] = 0;
       if (nd === 0) continue;
       changed = true;
       for (let k = 0; k < nd; k++) mask[doomed[k]] = 0;
-      let kept = 0;
-      for (let k = 0; k < count; k++) if (mask[list[k]]) next[kept++] = list[k];
-      [list, next] = [next, list];
-      count = kept;
+      // The neighbours of what went are looked at again, by both kinds of subiteration.
+      for (let k = 0; k < nd; k++) {
+        const i = doomed[k];
+        for (let e = 0; e < 8; e++) {
+          const j = i + around[e];
+          if (!mask[j]) continue;
+          for (let t = 0; t < 2; t++) {
+            if (listed[t][j]) continue;
+            listed[t][j] = 1;
+            lists[t][sizes[t]++] = j;
+          }
+        }
+      }
     }
   }
 }

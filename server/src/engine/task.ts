@@ -4,6 +4,8 @@ import sharp from 'sharp';
 
 import { renderCartoon, TooManyPixelsError } from './render.js';
 
+export { releaseBuffers } from './buffers.js';
+
 export interface Task {
   input: string;
   output: string;
@@ -36,10 +38,10 @@ export async function runTask(task: Task): Promise<TaskResult> {
 }
 
 /**
- * Draws one cartoon of a made-up photo, so that the engine's loops are compiled and optimized before
+ * Draws cartoons of a made-up photo, so that the engine's loops are compiled and optimized before
  * the first real photo: a fresh worker runs its first photos several times slower while V8 is still
  * profiling them. The photo is a JPEG with the working size of a real one, soft gradients, flat
- * shapes and fine texture, so that every path (smoothing, lines, plain and joint upsample) runs.
+ * shapes and fine texture, so that smoothing, lines and bands all run.
  */
 export async function warmUp() {
   const width = 1536;
@@ -70,5 +72,10 @@ export async function warmUp() {
   const jpeg = await sharp(data, { raw: { width, height, channels: 3 } })
     .jpeg()
     .toBuffer();
-  await renderCartoon(jpeg, { longSide: 1200, maxInputPixels: width * height });
+  // Twice, and at the photo's own size, so drawn at its working size and enlarged as a phone photo
+  // is: V8 settles on its final code for a loop only after a few runs of it, and a single warm-up
+  // at the working size itself left the enlargement cold, so a worker's first photo still cost
+  // half as much again as its later ones.
+  for (let i = 0; i < 2; i++)
+    await renderCartoon(jpeg, { longSide: 2048, maxInputPixels: width * height });
 }

@@ -5,24 +5,41 @@ import vm from 'node:vm';
 
 import { tsImport } from 'tsx/esm/api';
 
-const { runTask, warmUp } = await tsImport('./task.ts', import.meta.url);
+const { releaseBuffers, runTask, warmUp } = await tsImport('./task.ts', import.meta.url);
 
 // A photo leaves some 60 MB of typed arrays behind it. V8 frees them only when it next collects,
 // which a worker that has just finished does not need to do for a while, so each idle worker sat on
 // its last photo's buffers (and the warm-up's), and under load every worker carried one dead photo
-// beside its live one. A full collection of this small heap takes a few milliseconds; it runs once
-// the answer has been handed back, so no caller waits for it.
+// beside its live one. A full collection of this small heap takes a few milliseconds, but it also
+// drops the hidden classes of the engine's objects, and with them V8's optimized code for the
+// engine's loops: each photo after one then ran unoptimized at first and was compiled again (about
+// a fifth more CPU per photo). So a worker collects once it has been idle for a moment, not after
+// every photo: a busy worker keeps its compiled code, an idle one still gives its memory back,
+// including the output buffers the engine keeps between photos.
 v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc');
+const gc = vm.runInNewContext('gc');
+const collect = () => {
+  releaseBuffers();
+  gc();
+};
+const IDLE_COLLECT_MS = 2000;
+let idleTimer;
+let running = 0;
 
 // The pool hands a worker photos only once this module has finished loading.
 await warmUp().catch(() => {});
 collect();
 
 export default async function run(task) {
+  clearTimeout(idleTimer);
+  running++;
   try {
     return await runTask(task);
   } finally {
-    setImmediate(collect);
+    running--;
+    if (running === 0) {
+      idleTimer = setTimeout(collect, IDLE_COLLECT_MS);
+      idleTimer.unref();
+    }
   }
 }
