@@ -1,5 +1,6 @@
 // Ink lines: the borders of the abstracted image's shapes as one centre line per edge, kept where they
 // are strong and long enough to read as drawing, and given a width by how much they separate.
+import { giveBack, takeBuffer } from './buffers.js';
 import { keepStrongComponents } from './filters.js';
 import { thin, traceStrokes, type StrokeGraph } from './strokes.js';
 import { blurGrey, blurRgb } from './vips.js';
@@ -76,6 +77,12 @@ function sobel(
   mag: Float32Array,
 ) {
   // The frame of one pixel keeps a zero gradient: no stroke runs along the very border.
+  const last = (height - 1) * width;
+  for (const a of [gx, gy, mag]) {
+    a.fill(0, 0, width);
+    a.fill(0, last, last + width);
+    for (let y = 1; y < height - 1; y++) a[y * width] = a[y * width + width - 1] = 0;
+  }
   const stride = width * 3;
   for (let y = 1; y < height - 1; y++) {
     let o = y * width + 1;
@@ -120,14 +127,17 @@ function suppressNonMaxima(
   height: number,
   mag: Float32Array,
   low: number,
+  edge: Float32Array,
 ) {
-  const n = width * height;
-  const edge = new Float32Array(n);
+  edge.fill(0, 0, width);
+  edge.fill(0, (height - 1) * width);
   const tan22 = 0.41421356;
   for (let y = 1; y < height - 1; y++) {
+    edge[y * width] = edge[y * width + width - 1] = 0;
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
       const m = mag[i];
+      edge[i] = 0;
       if (m <= low) continue;
       const ax = Math.abs(gx[i]);
       const ay = Math.abs(gy[i]);
@@ -153,35 +163,57 @@ function darkLines(
   width: number,
   height: number,
   low: number,
+  out: Float32Array,
 ) {
-  const out = new Float32Array(width * height);
-  for (let y = 1; y < height - 1; y++)
+  out.fill(0, 0, width);
+  out.fill(0, (height - 1) * width);
+  for (let y = 1; y < height - 1; y++) {
+    out[y * width] = out[y * width + width - 1] = 0;
     for (let i = y * width + 1, end = i + width - 2; i < end; i++) {
       const d = surround[i] - centre[i] - low;
-      if (d > 0) out[i] = d;
+      out[i] = d > 0 ? d : 0;
     }
+  }
   return out;
 }
 
-/** Share of edge pixels in the square of `radius` round each pixel, from a summed-area table. */
-function crowding(edge: Float32Array | Uint8Array, width: number, height: number, radius: number) {
-  const w1 = width + 1;
-  const sat = new Float64Array(w1 * (height + 1));
-  for (let y = 0; y < height; y++) {
-    let row = 0;
-    for (let x = 0; x < width; x++) {
-      row += edge[y * width + x] > 0 ? 1 : 0;
-      sat[(y + 1) * w1 + x + 1] = sat[y * w1 + x + 1] + row;
+/**
+ * Share of pixels on an edge or a dark line in the square of `radius` round each pixel, from a
+ * summed-area table (`table`, (width + 1) x (height + 1) entries, every one written here).
+ */
+class Crowding {
+  private readonly w1: number;
+  constructor(
+    private readonly table: Int32Array,
+    edge: Float32Array,
+    dark: Float32Array,
+    private readonly width: number,
+    private readonly height: number,
+    private readonly radius: number,
+  ) {
+    const w1 = (this.w1 = width + 1);
+    table.fill(0, 0, w1);
+    for (let y = 0; y < height; y++) {
+      let row = 0;
+      const above = y * w1;
+      const here = above + w1;
+      table[here] = 0;
+      for (let x = 0, i = y * width; x < width; x++, i++) {
+        if (edge[i] > 0 || dark[i] > 0) row++;
+        table[here + x + 1] = table[above + x + 1] + row;
+      }
     }
   }
-  return (x: number, y: number) => {
-    const x0 = Math.max(0, x - radius);
-    const x1 = Math.min(width, x + radius + 1);
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(height, y + radius + 1);
-    const s = sat[y1 * w1 + x1] - sat[y0 * w1 + x1] - sat[y1 * w1 + x0] + sat[y0 * w1 + x0];
+
+  at(x: number, y: number) {
+    const { radius, width, height, w1, table } = this;
+    const x0 = x - radius > 0 ? x - radius : 0;
+    const x1 = x + radius + 1 < width ? x + radius + 1 : width;
+    const y0 = y - radius > 0 ? y - radius : 0;
+    const y1 = y + radius + 1 < height ? y + radius + 1 : height;
+    const s = table[y1 * w1 + x1] - table[y0 * w1 + x1] - table[y1 * w1 + x0] + table[y0 * w1 + x0];
     return s / ((x1 - x0) * (y1 - y0));
-  };
+  }
 }
 
 /**
@@ -198,7 +230,15 @@ export async function findLines(
 ): Promise<Strokes> {
   const n = width * height;
   const root = Math.sqrt(scale);
-  const grey = new Uint8Array(n);
+  // Scratch of working size, kept between photos (see buffers.ts); every entry read is written first.
+  const held: ArrayBuffer[] = [];
+  const scratch = (bytes: number) => {
+    const b = takeBuffer(bytes);
+    held.push(b);
+    return b;
+  };
+  const floats = () => new Float32Array(scratch(n * 4), 0, n);
+  const grey = new Uint8Array(scratch(n), 0, n);
   for (let i = 0, q = 0; i < n; i++, q += 3)
     grey[i] = (77 * photo[q] + 150 * photo[q + 1] + 29 * photo[q + 2] + 128) >> 8;
   const [fine, centre, surround] = await Promise.all([
@@ -206,32 +246,32 @@ export async function findLines(
     blurGrey(grey, width, height, Math.max(0.5, p.darkSigma * root)),
     blurGrey(grey, width, height, Math.max(0.8, p.darkSurround * root)),
   ]);
-  const gx = new Float32Array(n);
-  const gy = new Float32Array(n);
-  const mag = new Float32Array(n);
+  const gx = floats();
+  const gy = floats();
+  const mag = floats();
   sobel(fine, width, height, gx, gy, mag);
-  const edge = suppressNonMaxima(gx, gy, width, height, mag, p.lineLow);
-  const dark = darkLines(centre, surround, width, height, p.darkLow);
+  const edge = suppressNonMaxima(gx, gy, width, height, mag, p.lineLow, floats());
+  const dark = darkLines(centre, surround, width, height, p.darkLow, floats());
   const minPixels = Math.max(3, Math.round(p.minLinePixels * scale));
   keepStrongComponents(dark, width, height, p.darkHigh - p.darkLow, minPixels);
+  const darkMask = new Uint8Array(scratch(n), 0, n);
+  for (let i = 0; i < n; i++) darkMask[i] = dark[i] > 0 ? 1 : 0;
   // Edges and dark lines both count towards crowding: texture has plenty of each.
-  const darkMask = new Uint8Array(n);
-  const edgeMask = new Uint8Array(n);
-  const either = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    const d = dark[i] > 0 ? 1 : 0;
-    const e = edge[i] > 0 ? 1 : 0;
-    darkMask[i] = d;
-    edgeMask[i] = e;
-    either[i] = d | e;
-  }
-  const crowd = crowding(either, width, height, Math.max(3, Math.round(8 * scale)));
+  const table = new Int32Array(scratch((width + 1) * (height + 1) * 4));
+  const crowding = new Crowding(
+    table,
+    edge,
+    dark,
+    width,
+    height,
+    Math.max(3, Math.round(8 * scale)),
+  );
   const trace = {
     minNodes: Math.max(3, Math.round(p.minStrokeNodes * scale)),
     spurNodes: Math.max(1, Math.round(p.spurNodes * scale)),
     smoothing: p.strokeSmoothing,
   };
-  const fields = { gx, gy, mag, rgb, crowd, grey: centre };
+  const fields = { gx, gy, mag, rgb, crowd: crowding, grey: centre };
   thin(darkMask, width, height);
   const lines = selectStrokes(
     traceStrokes(darkMask, width, height, trace),
@@ -253,6 +293,7 @@ export async function findLines(
       edge.fill(0, yy * width + x0, yy * width + x1 + 1);
   }
   keepStrongComponents(edge, width, height, p.lineHigh - p.lineLow, minPixels);
+  const edgeMask = darkMask;
   for (let i = 0; i < n; i++) edgeMask[i] = edge[i] > 0 ? 1 : 0;
   thin(edgeMask, width, height);
   const edges = selectStrokes(
@@ -263,6 +304,7 @@ export async function findLines(
     p,
     scale,
   );
+  giveBack(...held);
   return joinStrokes(edges, lines);
 }
 
@@ -293,7 +335,7 @@ interface EdgeFields {
   mag: Float32Array;
   /** The image itself, whose colours either side of a stroke say how much it separates. */
   rgb: Uint8Array;
-  crowd: (x: number, y: number) => number;
+  crowd: Crowding;
   /** The photo's luma, lightly blurred: a thin dark line that the abstraction smoothed away is here. */
   grey: Uint8Array;
   /** For dark lines: how much darker than its surround each pixel is (less the least), and that
@@ -460,6 +502,7 @@ function selectStrokes(
   // Read once: the tuning object is large, and looked up per node it would cost more than the work.
   const { darkLow, darkFull, detailWidth: detail, silhouetteContrast: silhouette } = p;
   const g0 = f.grey;
+  const crowd = f.crowd;
   for (let start = 0; start < count; start++) {
     if (piece[start] >= 0) continue;
     members.length = 0;
@@ -482,7 +525,7 @@ function selectStrokes(
       y1 = Math.max(y1, y[k]);
       const px = Math.round(x[k]);
       const py = Math.round(y[k]);
-      crowdSum += f.crowd(px, py);
+      crowdSum += crowd.at(px, py);
       const i = py * width + px;
       if (dark) {
         strength += dark[i] + darkLow;
