@@ -83,26 +83,34 @@ function sobel(
     a.fill(0, last, last + width);
     for (let y = 1; y < height - 1; y++) a[y * width] = a[y * width + width - 1] = 0;
   }
+  // Sobel is separable: per row, each byte's sum down its column (1, 2, 1) and its difference
+  // (below less above) are worked out once, and the kernels take them from there.
   const stride = width * 3;
+  const sum = new Int32Array(stride);
+  const diff = new Int32Array(stride);
   for (let y = 1; y < height - 1; y++) {
+    for (let q = 0, p = y * stride; q < stride; q++, p++) {
+      const u = img[p - stride];
+      const d = img[p + stride];
+      sum[q] = u + 2 * img[p] + d;
+      diff[q] = d - u;
+    }
     let o = y * width + 1;
-    for (let p = y * stride + 3, end = p + stride - 6; p < end; p += 3, o++) {
-      const u = p - stride;
-      const d = p + stride;
+    for (let q = 3, end = stride - 3; q < end; q += 3, o++) {
       // Red, green and blue in turn; the one that changes most wins.
-      let sx = img[u + 3] - img[u - 3] + 2 * (img[p + 3] - img[p - 3]) + img[d + 3] - img[d - 3];
-      let sy = img[d - 3] - img[u - 3] + 2 * (img[d] - img[u]) + img[d + 3] - img[u + 3];
+      let sx = sum[q + 3] - sum[q - 3];
+      let sy = diff[q - 3] + 2 * diff[q] + diff[q + 3];
       let best = sx * sx + sy * sy;
-      const gx1 = img[u + 4] - img[u - 2] + 2 * (img[p + 4] - img[p - 2]) + img[d + 4] - img[d - 2];
-      const gy1 = img[d - 2] - img[u - 2] + 2 * (img[d + 1] - img[u + 1]) + img[d + 4] - img[u + 4];
+      const gx1 = sum[q + 4] - sum[q - 2];
+      const gy1 = diff[q - 2] + 2 * diff[q + 1] + diff[q + 4];
       const m1 = gx1 * gx1 + gy1 * gy1;
       if (m1 > best) {
         best = m1;
         sx = gx1;
         sy = gy1;
       }
-      const gx2 = img[u + 5] - img[u - 1] + 2 * (img[p + 5] - img[p - 1]) + img[d + 5] - img[d - 1];
-      const gy2 = img[d - 1] - img[u - 1] + 2 * (img[d + 2] - img[u + 2]) + img[d + 5] - img[u + 5];
+      const gx2 = sum[q + 5] - sum[q - 1];
+      const gy2 = diff[q - 1] + 2 * diff[q + 2] + diff[q + 5];
       const m2 = gx2 * gx2 + gy2 * gy2;
       if (m2 > best) {
         best = m2;
@@ -414,17 +422,20 @@ function lighterBothSides(
   const r = Math.round(reach);
   const d = Math.max(1, Math.round(reach * Math.SQRT1_2));
   const c = grey[y * width + x] + least;
-  const at = (dx: number, dy: number) => {
-    const xx = Math.min(width - 1, Math.max(0, x + dx));
-    const yy = Math.min(height - 1, Math.max(0, y + dy));
-    return grey[yy * width + xx];
-  };
   return (
-    (at(r, 0) > c && at(-r, 0) > c) ||
-    (at(0, r) > c && at(0, -r) > c) ||
-    (at(d, d) > c && at(-d, -d) > c) ||
-    (at(d, -d) > c && at(-d, d) > c)
+    (greyAt(grey, width, height, x + r, y) > c && greyAt(grey, width, height, x - r, y) > c) ||
+    (greyAt(grey, width, height, x, y + r) > c && greyAt(grey, width, height, x, y - r) > c) ||
+    (greyAt(grey, width, height, x + d, y + d) > c &&
+      greyAt(grey, width, height, x - d, y - d) > c) ||
+    (greyAt(grey, width, height, x + d, y - d) > c && greyAt(grey, width, height, x - d, y + d) > c)
   );
+}
+
+/** The grey at (x, y), clamped to the image. */
+function greyAt(grey: Uint8Array, width: number, height: number, x: number, y: number) {
+  const xx = x < 0 ? 0 : x > width - 1 ? width - 1 : x;
+  const yy = y < 0 ? 0 : y > height - 1 ? height - 1 : y;
+  return grey[yy * width + xx];
 }
 
 /** A common rule of thumb for skin in sRGB (Kovac et al. 2003), on the abstracted colour. */

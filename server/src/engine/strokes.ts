@@ -144,8 +144,8 @@ export function traceStrokes(
   const degree = new Uint8Array(count);
   for (let k = 0; k < count; k++) {
     const i = pixel[k];
-    const x = i % width;
-    const y = (i - x) / width;
+    const y = (i / width) | 0;
+    const x = i - y * width;
     for (let d = 0; d < 8; d++) {
       const xx = x + DX[d];
       const yy = y + DY[d];
@@ -165,8 +165,9 @@ export function traceStrokes(
   const xs = new Float32Array(count);
   const ys = new Float32Array(count);
   for (let k = 0; k < count; k++) {
-    xs[k] = pixel[k] % width;
-    ys[k] = (pixel[k] - xs[k]) / width;
+    const y = (pixel[k] / width) | 0;
+    xs[k] = pixel[k] - y * width;
+    ys[k] = y;
   }
   smoothChains(xs, ys, links, degree, alive, options.smoothing);
 
@@ -289,22 +290,26 @@ function smoothChains(
     }
     if (found !== 2) a[k] = -1;
   }
-  const nx = new Float32Array(count);
-  const ny = new Float32Array(count);
+  // Only chain nodes move: each pass works out their new places from the old, then moves them.
+  let chains = 0;
+  for (let k = 0; k < count; k++) if (a[k] >= 0) chains++;
+  const chain = new Int32Array(chains);
+  for (let k = 0, c = 0; k < count; k++) if (a[k] >= 0) chain[c++] = k;
+  const nx = new Float32Array(chains);
+  const ny = new Float32Array(chains);
   for (let it = 0; it < passes; it++) {
-    for (let k = 0; k < count; k++) {
+    for (let c = 0; c < chains; c++) {
+      const k = chain[c];
       const p = a[k];
-      if (p < 0) {
-        nx[k] = xs[k];
-        ny[k] = ys[k];
-        continue;
-      }
       const q = b[k];
-      nx[k] = 0.5 * xs[k] + 0.25 * (xs[p] + xs[q]);
-      ny[k] = 0.5 * ys[k] + 0.25 * (ys[p] + ys[q]);
+      nx[c] = 0.5 * xs[k] + 0.25 * (xs[p] + xs[q]);
+      ny[c] = 0.5 * ys[k] + 0.25 * (ys[p] + ys[q]);
     }
-    xs.set(nx);
-    ys.set(ny);
+    for (let c = 0; c < chains; c++) {
+      const k = chain[c];
+      xs[k] = nx[c];
+      ys[k] = ny[c];
+    }
   }
 }
 
