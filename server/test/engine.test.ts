@@ -271,9 +271,10 @@ describe('cartoon engine at full size', { timeout: 120_000 }, () => {
       }
       widths.push(run);
     }
+    // Within a fifth of the stroke's width (1.5 px of an 8 px stroke).
     const spread = Math.max(...widths) - Math.min(...widths);
     assert.ok(
-      spread < 1.5,
+      spread < 0.2 * expected,
       `widths ${Math.min(...widths).toFixed(2)}..${Math.max(...widths).toFixed(2)}`,
     );
   });
@@ -320,6 +321,43 @@ describe('cartoon engine at full size', { timeout: 120_000 }, () => {
           lift >= 0.95 && lift <= 1.25,
           `channel ${c}: ${colour[c]} -> ${mean[c].toFixed(1)}`,
         );
+      }
+    });
+  }
+
+  for (const [name, line, ground] of [
+    ['a seam in a wooden wall', '#5a3c28', '#be8c5a'],
+    ['a vessel on a retina', '#821e14', '#e67828'],
+    ['a crack in grey stone', '#3c3c3c', '#c8c8c8'],
+  ] as const) {
+    it(`draws ${name} as one stroke along its middle, not one along each side`, async () => {
+      const W = 2000;
+      const H = 1500;
+      // A straight line 8 px wide (4 working pixels) and a slanted one, on a flat ground.
+      const png = await svgPng(
+        W,
+        H,
+        `<rect width="${W}" height="${H}" fill="${ground}"/><rect x="596" y="200" width="8" height="1100" fill="${line}"/><line x1="1100" y1="200" x2="1700" y2="1300" stroke="${line}" stroke-width="8"/>`,
+      );
+      const out = await cartoonOf(png, W, H);
+      for (const y of [400, 750, 1100]) {
+        const slant = 1100 + ((y - 200) * 600) / 1100;
+        for (const centre of [600, slant]) {
+          const runs: [number, number][] = [];
+          for (let x = Math.round(centre) - 40; x <= Math.round(centre) + 40; x++) {
+            if (out.ink[y * W + x] < 128) continue;
+            const last = runs.at(-1);
+            if (last && last[1] === x) last[1] = x + 1;
+            else runs.push([x, x + 1]);
+          }
+          assert.equal(
+            runs.length,
+            1,
+            `row ${y} near ${centre.toFixed(0)}: ${JSON.stringify(runs)}`,
+          );
+          const mid = (runs[0][0] + runs[0][1]) / 2;
+          assert.ok(Math.abs(mid - centre) < 4, `stroke at ${mid}, line at ${centre.toFixed(0)}`);
+        }
       }
     });
   }

@@ -4,6 +4,9 @@ import { describe, it } from 'node:test';
 
 import { cartoonize, type Cartoon, type RgbImage } from '../src/engine/cartoon.js';
 import { keepStrongComponents } from '../src/engine/filters.js';
+import { findLines } from '../src/engine/lines.js';
+import { giveBack, releaseBuffers, takeBuffer } from '../src/engine/buffers.js';
+import { defaultParams } from '../src/engine/cartoon.js';
 
 const W = 1024;
 const H = 768;
@@ -210,6 +213,36 @@ describe('ink', { timeout: 60_000 }, () => {
     const before = spread(base);
     const after = spread(c);
     assert.ok(after < before * 0.6, `spread ${before.toFixed(1)} -> ${after.toFixed(1)} levels`);
+  });
+
+  it('finds the same lines whatever an earlier photo left in the memory kept between photos', async () => {
+    const w = 240;
+    const h = 180;
+    // Grain of blocks, a red disc, a faint pale one and a bracket: strong, weak and crowded edges.
+    const rnd = random(7);
+    const blocks = Array.from({ length: 64 }, () => 90 + rnd() * 80);
+    const shapes = paint(w, h, (x, y) => {
+      if (x < 64 && y < 64) {
+        const v = blocks[(y >> 3) * 8 + (x >> 3)];
+        return [v, v + 10, v - 10];
+      }
+      if (Math.hypot(x - 120, y - 100) < 40) return [200, 60, 40];
+      if (Math.hypot(x - 200, y - 50) < 25) return [190, 195, 182];
+      if (x > 150 && x < 210 && y > 100 && y < 170 && (y < 110 || x < 160)) return [30, 30, 40];
+      return [210, 215, 200];
+    });
+    const lines = () => findLines(shapes.data, w, h, defaultParams, w / 1024);
+    releaseBuffers();
+    const clean = await lines();
+    assert.ok(clean.count > 0, 'the shapes have lines');
+    // Every buffer of a working-size length comes back full of junk that reads as strong ink.
+    for (const bytes of [w * h, w * h * 4, (w + 1) * (h + 1) * 4]) {
+      const dirty = Array.from({ length: 8 }, () => takeBuffer(bytes));
+      for (const b of dirty) new Uint8Array(b).fill(0x41);
+      giveBack(...dirty);
+    }
+    assert.deepEqual(await lines(), clean);
+    releaseBuffers();
   });
 
   it('drops every pixel of the weak and small edge groups, and keeps the strong ones whole', () => {

@@ -29,14 +29,14 @@ export const defaultParams: CartoonParams = {
   textureSigma: 1.2,
   sigmaS: 12,
   sigmaR: 0.16,
-  iterations: 3,
+  iterations: 2,
   levels: 6,
   levelGap: 12,
   stepWidth: 5,
   saturation: 1.18,
   crisp: 1.5,
   lineSigma: 1,
-  lineLow: 4,
+  lineLow: 6,
   lineHigh: 14,
   lineMean: 9,
   minLinePixels: 12,
@@ -53,8 +53,17 @@ export const defaultParams: CartoonParams = {
   strokeSmoothing: 8,
   silhouetteContrast: 14,
   detailWidth: 0.5,
-  lineWidth: 4,
-  minLineWidth: 1.5,
+  darkSigma: 1,
+  darkSurround: 2.5,
+  darkLow: 5,
+  darkHigh: 12,
+  darkMean: 9,
+  darkSkin: 22,
+  darkFull: 30,
+  darkJunctions: 0.04,
+  darkStraight: 0.03,
+  lineWidth: 5,
+  minLineWidth: 2.5,
   ink: [24, 18, 26],
 };
 
@@ -133,7 +142,7 @@ export async function cartoonize(
     });
   onStage?.('abstraction');
 
-  const strokes = await findLines(smoothU8, lw, lh, p, scale);
+  const strokes = await findLines(smoothU8, lw, lh, p, scale, work.data);
   onStage?.('lines');
 
   // The bands are cut at output size, from the smooth colour enlarged: their borders are then sharp

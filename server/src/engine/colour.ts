@@ -16,8 +16,9 @@ export interface AbstractionParams {
  * Smooths texture away while keeping the borders of shapes: the domain transform (Gastal and
  * Oliveira 2011) of the photo, with its edges measured on the photo blurred, as in the first step of
  * rolling guidance (Zhang et al. 2014). Structure smaller than the blur has no edge in the guide, so
- * the filter smooths straight across it, while the borders of larger shapes stop it. Three iterations
- * keep round shapes round, which the filter's passes along rows and columns would square off.
+ * the filter smooths straight across it, while the borders of larger shapes stop it. More than one
+ * iteration keeps round shapes round, which the filter's passes along rows and columns would square
+ * off; two do so as well as three at our sizes, for two thirds of the cost.
  * Returns RGB floats 0..255.
  */
 export async function abstractColour(
@@ -107,7 +108,9 @@ export function toneLevels(luma: Float32Array, count: number, minGap: number) {
   }
   // Flat areas (a wall, a sky, a sign) each get a level at their own tone, so that they keep their
   // brightness exactly instead of taking a mean with their neighbours: a flat area is a peak of
-  // the histogram holding a good share of the pixels within two levels of it.
+  // the histogram holding a good share of the pixels within two levels of it. It takes over a level
+  // only as close as two levels may be; a farther one stands for other tones (a gradient beside a
+  // dark flat ground would else lose its level and step hard).
   const fixed: number[] = [];
   for (const spike of histogramPeaks(raw, luma.length * FLAT_SHARE)) {
     if (fixed.some((f) => Math.abs(f - spike) < FLAT_GAP)) continue;
@@ -118,7 +121,7 @@ export function toneLevels(luma: Float32Array, count: number, minGap: number) {
         (nearest < 0 || Math.abs(levels[i] - spike) < Math.abs(levels[nearest] - spike))
       )
         nearest = i;
-    if (nearest >= 0 && Math.abs(levels[nearest] - spike) <= 2 * minGap) levels[nearest] = spike;
+    if (nearest >= 0 && Math.abs(levels[nearest] - spike) <= minGap) levels[nearest] = spike;
     else levels.push(spike);
     fixed.push(spike);
   }

@@ -129,31 +129,33 @@ export function keepStrongComponents(
   minSize: number,
 ) {
   const n = width * height;
-  const seen = new Uint8Array(n);
-  const stack = new Int32Array(n);
-  const members = new Int32Array(n);
+  // A pixel once reached is negated in `mask`, so that it is not reached again, until all groups
+  // are judged; the stack and the member list never hold more than the image's pixels.
+  const stackMemory = takeBuffer(n * 4);
+  const membersMemory = takeBuffer(n * 4);
+  const stack = new Int32Array(stackMemory, 0, n);
+  const members = new Int32Array(membersMemory, 0, n);
   for (let start = 0; start < n; start++) {
-    if (seen[start] || mask[start] <= 0) continue;
+    if (mask[start] <= 0) continue;
     let top = 0;
     let count = 0;
     let peak = 0;
     stack[top++] = start;
-    seen[start] = 1;
+    mask[start] = -mask[start];
     while (top > 0) {
       const i = stack[--top];
       members[count++] = i;
-      if (mask[i] > peak) peak = mask[i];
-      const x = i % width;
-      const y = (i - x) / width;
+      if (-mask[i] > peak) peak = -mask[i];
+      const y = (i / width) | 0;
+      const x = i - y * width;
       const x0 = x > 0 ? x - 1 : 0;
       const x1 = x < width - 1 ? x + 1 : x;
       const y0 = y > 0 ? y - 1 : 0;
       const y1 = y < height - 1 ? y + 1 : y;
       for (let yy = y0; yy <= y1; yy++) {
-        for (let xx = x0; xx <= x1; xx++) {
-          const j = yy * width + xx;
-          if (seen[j] === 0 && mask[j] > 0) {
-            seen[j] = 1;
+        for (let j = yy * width + x0, end = yy * width + x1; j <= end; j++) {
+          if (mask[j] > 0) {
+            mask[j] = -mask[j];
             stack[top++] = j;
           }
         }
@@ -161,4 +163,6 @@ export function keepStrongComponents(
     }
     if (count < minSize || peak < strong) for (let m = 0; m < count; m++) mask[members[m]] = 0;
   }
+  for (let i = 0; i < n; i++) if (mask[i] < 0) mask[i] = -mask[i];
+  giveBack(stackMemory, membersMemory);
 }

@@ -1,8 +1,9 @@
 // Ink lines: the borders of the abstracted image's shapes as one centre line per edge, kept where they
 // are strong and long enough to read as drawing, and given a width by how much they separate.
+import { giveBack, takeBuffer } from './buffers.js';
 import { keepStrongComponents } from './filters.js';
 import { thin, traceStrokes, type StrokeGraph } from './strokes.js';
-import { blurRgb } from './vips.js';
+import { blurGrey, blurRgb } from './vips.js';
 
 export interface LineParams {
   /** Blur before the gradient, in working pixels. */
@@ -40,6 +41,22 @@ export interface LineParams {
   silhouetteContrast: number;
   /** Width of the lightest interior stroke relative to a full silhouette. */
   detailWidth: number;
+  /** Centre and surround blur (working pixels) of the dark-line finder, a difference of Gaussians
+   * on the photo's luma that answers to thin dark lines (seams, vessels, the dark side of an
+   * outline). */
+  darkSigma: number;
+  darkSurround: number;
+  /** How much darker than its surround (luma levels) a line may continue, and must somewhere be. */
+  darkLow: number;
+  darkHigh: number;
+  /** Mean darkness a whole dark line needs, within skin too, and the darkness that gets the full width. */
+  darkMean: number;
+  darkSkin: number;
+  darkFull: number;
+  /** Most junctions per pixel of its length a dark line may have. */
+  darkJunctions: number;
+  /** The most a long dark line within skin may turn per pixel of its length on average (radians). */
+  darkStraight: number;
 }
 
 export interface Strokes extends StrokeGraph {
@@ -60,26 +77,40 @@ function sobel(
   mag: Float32Array,
 ) {
   // The frame of one pixel keeps a zero gradient: no stroke runs along the very border.
+  const last = (height - 1) * width;
+  for (const a of [gx, gy, mag]) {
+    a.fill(0, 0, width);
+    a.fill(0, last, last + width);
+    for (let y = 1; y < height - 1; y++) a[y * width] = a[y * width + width - 1] = 0;
+  }
+  // Sobel is separable: per row, each byte's sum down its column (1, 2, 1) and its difference
+  // (below less above) are worked out once, and the kernels take them from there.
   const stride = width * 3;
+  const sum = new Int32Array(stride);
+  const diff = new Int32Array(stride);
   for (let y = 1; y < height - 1; y++) {
+    for (let q = 0, p = y * stride; q < stride; q++, p++) {
+      const u = img[p - stride];
+      const d = img[p + stride];
+      sum[q] = u + 2 * img[p] + d;
+      diff[q] = d - u;
+    }
     let o = y * width + 1;
-    for (let p = y * stride + 3, end = p + stride - 6; p < end; p += 3, o++) {
-      const u = p - stride;
-      const d = p + stride;
+    for (let q = 3, end = stride - 3; q < end; q += 3, o++) {
       // Red, green and blue in turn; the one that changes most wins.
-      let sx = img[u + 3] - img[u - 3] + 2 * (img[p + 3] - img[p - 3]) + img[d + 3] - img[d - 3];
-      let sy = img[d - 3] - img[u - 3] + 2 * (img[d] - img[u]) + img[d + 3] - img[u + 3];
+      let sx = sum[q + 3] - sum[q - 3];
+      let sy = diff[q - 3] + 2 * diff[q] + diff[q + 3];
       let best = sx * sx + sy * sy;
-      const gx1 = img[u + 4] - img[u - 2] + 2 * (img[p + 4] - img[p - 2]) + img[d + 4] - img[d - 2];
-      const gy1 = img[d - 2] - img[u - 2] + 2 * (img[d + 1] - img[u + 1]) + img[d + 4] - img[u + 4];
+      const gx1 = sum[q + 4] - sum[q - 2];
+      const gy1 = diff[q - 2] + 2 * diff[q + 1] + diff[q + 4];
       const m1 = gx1 * gx1 + gy1 * gy1;
       if (m1 > best) {
         best = m1;
         sx = gx1;
         sy = gy1;
       }
-      const gx2 = img[u + 5] - img[u - 1] + 2 * (img[p + 5] - img[p - 1]) + img[d + 5] - img[d - 1];
-      const gy2 = img[d - 1] - img[u - 1] + 2 * (img[d + 2] - img[u + 2]) + img[d + 5] - img[u + 5];
+      const gx2 = sum[q + 5] - sum[q - 1];
+      const gy2 = diff[q - 1] + 2 * diff[q + 2] + diff[q + 5];
       const m2 = gx2 * gx2 + gy2 * gy2;
       if (m2 > best) {
         best = m2;
@@ -104,14 +135,17 @@ function suppressNonMaxima(
   height: number,
   mag: Float32Array,
   low: number,
+  edge: Float32Array,
 ) {
-  const n = width * height;
-  const edge = new Float32Array(n);
+  edge.fill(0, 0, width);
+  edge.fill(0, (height - 1) * width);
   const tan22 = 0.41421356;
   for (let y = 1; y < height - 1; y++) {
+    edge[y * width] = edge[y * width + width - 1] = 0;
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
       const m = mag[i];
+      edge[i] = 0;
       if (m <= low) continue;
       const ax = Math.abs(gx[i]);
       const ay = Math.abs(gy[i]);
@@ -127,40 +161,65 @@ function suppressNonMaxima(
 }
 
 /**
- * Share of edge pixels in the square of `radius` round each pixel, from a summed-area table. An
- * object rather than a closure: optimized code that inlined a closure made for one image was
- * thrown away, and compiled again, with every image.
+ * How much darker each pixel is than its surround (difference of Gaussians, Marr and Hildreth 1980;
+ * as drawn by Winnemöller et al. 2006), less `low`, where that is positive; zero elsewhere and on the
+ * frame.
+ */
+function darkLines(
+  centre: Uint8Array,
+  surround: Uint8Array,
+  width: number,
+  height: number,
+  low: number,
+  out: Float32Array,
+) {
+  out.fill(0, 0, width);
+  out.fill(0, (height - 1) * width);
+  for (let y = 1; y < height - 1; y++) {
+    out[y * width] = out[y * width + width - 1] = 0;
+    for (let i = y * width + 1, end = i + width - 2; i < end; i++) {
+      const d = surround[i] - centre[i] - low;
+      out[i] = d > 0 ? d : 0;
+    }
+  }
+  return out;
+}
+
+/**
+ * Share of pixels on an edge or a dark line in the square of `radius` round each pixel, from a
+ * summed-area table (`table`, (width + 1) x (height + 1) entries, every one written here).
  */
 class Crowding {
-  private readonly sat: Float64Array;
   private readonly w1: number;
-
   constructor(
+    private readonly table: Int32Array,
     edge: Float32Array,
+    dark: Float32Array,
     private readonly width: number,
     private readonly height: number,
     private readonly radius: number,
   ) {
-    const w1 = width + 1;
-    const sat = new Float64Array(w1 * (height + 1));
+    const w1 = (this.w1 = width + 1);
+    table.fill(0, 0, w1);
     for (let y = 0; y < height; y++) {
       let row = 0;
-      for (let x = 0; x < width; x++) {
-        row += edge[y * width + x] > 0 ? 1 : 0;
-        sat[(y + 1) * w1 + x + 1] = sat[y * w1 + x + 1] + row;
+      const above = y * w1;
+      const here = above + w1;
+      table[here] = 0;
+      for (let x = 0, i = y * width; x < width; x++, i++) {
+        if (edge[i] > 0 || dark[i] > 0) row++;
+        table[here + x + 1] = table[above + x + 1] + row;
       }
     }
-    this.sat = sat;
-    this.w1 = w1;
   }
 
-  share(x: number, y: number) {
-    const { sat, w1, radius } = this;
-    const x0 = Math.max(0, x - radius);
-    const x1 = Math.min(this.width, x + radius + 1);
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(this.height, y + radius + 1);
-    const s = sat[y1 * w1 + x1] - sat[y0 * w1 + x1] - sat[y1 * w1 + x0] + sat[y0 * w1 + x0];
+  at(x: number, y: number) {
+    const { radius, width, height, w1, table } = this;
+    const x0 = x - radius > 0 ? x - radius : 0;
+    const x1 = x + radius + 1 < width ? x + radius + 1 : width;
+    const y0 = y - radius > 0 ? y - radius : 0;
+    const y1 = y + radius + 1 < height ? y + radius + 1 : height;
+    const s = table[y1 * w1 + x1] - table[y0 * w1 + x1] - table[y1 * w1 + x0] + table[y0 * w1 + x0];
     return s / ((x1 - x0) * (y1 - y0));
   }
 }
@@ -175,31 +234,107 @@ export async function findLines(
   height: number,
   p: LineParams,
   scale: number,
+  photo: Uint8Array = rgb,
 ): Promise<Strokes> {
   const n = width * height;
-  const fine = await blurRgb(rgb, width, height, Math.max(0.5, p.lineSigma * Math.sqrt(scale)));
-  const gx = new Float32Array(n);
-  const gy = new Float32Array(n);
-  const mag = new Float32Array(n);
+  const root = Math.sqrt(scale);
+  // Scratch of working size, kept between photos (see buffers.ts); every entry read is written first.
+  const held: ArrayBuffer[] = [];
+  const scratch = (bytes: number) => {
+    const b = takeBuffer(bytes);
+    held.push(b);
+    return b;
+  };
+  const floats = () => new Float32Array(scratch(n * 4), 0, n);
+  const grey = new Uint8Array(scratch(n), 0, n);
+  for (let i = 0, q = 0; i < n; i++, q += 3)
+    grey[i] = (77 * photo[q] + 150 * photo[q + 1] + 29 * photo[q + 2] + 128) >> 8;
+  const [fine, centre, surround] = await Promise.all([
+    blurRgb(rgb, width, height, Math.max(0.5, p.lineSigma * root)),
+    blurGrey(grey, width, height, Math.max(0.5, p.darkSigma * root)),
+    blurGrey(grey, width, height, Math.max(0.8, p.darkSurround * root)),
+  ]);
+  const gx = floats();
+  const gy = floats();
+  const mag = floats();
   sobel(fine, width, height, gx, gy, mag);
-  const edge = suppressNonMaxima(gx, gy, width, height, mag, p.lineLow);
-  const crowd = new Crowding(edge, width, height, Math.max(3, Math.round(8 * scale)));
-  keepStrongComponents(
+  const edge = suppressNonMaxima(gx, gy, width, height, mag, p.lineLow, floats());
+  const dark = darkLines(centre, surround, width, height, p.darkLow, floats());
+  const minPixels = Math.max(3, Math.round(p.minLinePixels * scale));
+  keepStrongComponents(dark, width, height, p.darkHigh - p.darkLow, minPixels);
+  const darkMask = new Uint8Array(scratch(n), 0, n);
+  for (let i = 0; i < n; i++) darkMask[i] = dark[i] > 0 ? 1 : 0;
+  // Edges and dark lines both count towards crowding: texture has plenty of each.
+  const table = new Int32Array(scratch((width + 1) * (height + 1) * 4));
+  const crowding = new Crowding(
+    table,
     edge,
+    dark,
     width,
     height,
-    p.lineHigh - p.lineLow,
-    Math.max(3, Math.round(p.minLinePixels * scale)),
+    Math.max(3, Math.round(8 * scale)),
   );
-  const mask = new Uint8Array(n);
-  for (let i = 0; i < n; i++) mask[i] = edge[i] > 0 ? 1 : 0;
-  thin(mask, width, height);
-  const graph = traceStrokes(mask, width, height, {
+  const trace = {
     minNodes: Math.max(3, Math.round(p.minStrokeNodes * scale)),
     spurNodes: Math.max(1, Math.round(p.spurNodes * scale)),
     smoothing: p.strokeSmoothing,
-  });
-  return selectStrokes(graph, width, height, { gx, gy, mag, rgb, crowd }, p, scale);
+  };
+  const fields = { gx, gy, mag, rgb, crowd: crowding, grey: centre };
+  thin(darkMask, width, height);
+  const lines = selectStrokes(
+    traceStrokes(darkMask, width, height, trace),
+    width,
+    height,
+    { ...fields, dark, wide: surround },
+    p,
+    scale,
+  );
+  // One line per edge: where a dark line is drawn, the edges along its sides are its own borders,
+  // not lines of their own (both sides of a vessel or a seam, the dark side of an outline).
+  const r = Math.max(1, Math.round(1.5 * p.darkSurround * root));
+  for (let k = 0; k < lines.count; k++) {
+    const cx = Math.round(lines.x[k]);
+    const cy = Math.round(lines.y[k]);
+    const x0 = Math.max(0, cx - r);
+    const x1 = Math.min(width - 1, cx + r);
+    for (let yy = Math.max(0, cy - r), y1 = Math.min(height - 1, cy + r); yy <= y1; yy++)
+      edge.fill(0, yy * width + x0, yy * width + x1 + 1);
+  }
+  keepStrongComponents(edge, width, height, p.lineHigh - p.lineLow, minPixels);
+  const edgeMask = darkMask;
+  for (let i = 0; i < n; i++) edgeMask[i] = edge[i] > 0 ? 1 : 0;
+  thin(edgeMask, width, height);
+  const edges = selectStrokes(
+    traceStrokes(edgeMask, width, height, trace),
+    width,
+    height,
+    fields,
+    p,
+    scale,
+  );
+  giveBack(...held);
+  return joinStrokes(edges, lines);
+}
+
+/** Both sets of strokes as one graph. */
+function joinStrokes(a: Strokes, b: Strokes): Strokes {
+  const count = a.count + b.count;
+  const links = new Int32Array(count * 8);
+  links.set(a.links);
+  for (let k = 0; k < b.links.length; k++) links[a.links.length + k] = b.links[k] + a.count;
+  const cat = <T extends Float32Array | Uint8Array>(x: T, y: T, out: T) => {
+    out.set(x);
+    out.set(y, x.length);
+    return out;
+  };
+  return {
+    count,
+    links,
+    x: cat(a.x, b.x, new Float32Array(count)),
+    y: cat(a.y, b.y, new Float32Array(count)),
+    degree: cat(a.degree, b.degree, new Uint8Array(count)),
+    weight: cat(a.weight, b.weight, new Float32Array(count)),
+  };
 }
 
 interface EdgeFields {
@@ -209,6 +344,12 @@ interface EdgeFields {
   /** The image itself, whose colours either side of a stroke say how much it separates. */
   rgb: Uint8Array;
   crowd: Crowding;
+  /** The photo's luma, lightly blurred: a thin dark line that the abstraction smoothed away is here. */
+  grey: Uint8Array;
+  /** For dark lines: how much darker than its surround each pixel is (less the least), and that
+   * surround (the photo's luma blurred wider). */
+  dark?: Float32Array;
+  wide?: Uint8Array;
 }
 
 /** The colour offsets of the two points `reach` pixels either side of an edge point; see `across`. */
@@ -220,10 +361,18 @@ const acrossPoints = new Int32Array(2);
  */
 function across(f: EdgeFields, width: number, height: number, x: number, y: number, reach: number) {
   const i = y * width + x;
-  const g = f.mag[i];
+  let ux = f.gx[i];
+  let uy = f.gy[i];
+  // A dark line lies beside an edge, not on it: across is where the photo's luma changes there,
+  // seen at the dark-line finder's wider scale, which still changes a few pixels off the edge.
+  if (f.dark && f.wide && x > 0 && y > 0 && x < width - 1 && y < height - 1) {
+    ux = f.wide[i + 1] - f.wide[i - 1];
+    uy = f.wide[i + width] - f.wide[i - width];
+  }
+  const g = Math.sqrt(ux * ux + uy * uy);
   if (g === 0) return false;
-  const nx = f.gx[i] / g;
-  const ny = f.gy[i] / g;
+  const nx = ux / g;
+  const ny = uy / g;
   const ax = Math.min(width - 1, Math.max(0, Math.round(x + nx * reach)));
   const ay = Math.min(height - 1, Math.max(0, Math.round(y + ny * reach)));
   const bx = Math.min(width - 1, Math.max(0, Math.round(x - nx * reach)));
@@ -257,6 +406,38 @@ function contrastAcross(
   return d / (2 * reach);
 }
 
+/**
+ * Whether the photo is lighter, by more than `least`, `reach` pixels to both sides of (x, y) along
+ * a row, a column or a diagonal: a line of its own rather than the dark side of an edge.
+ */
+function lighterBothSides(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+  reach: number,
+  least: number,
+) {
+  const r = Math.round(reach);
+  const d = Math.max(1, Math.round(reach * Math.SQRT1_2));
+  const c = grey[y * width + x] + least;
+  return (
+    (greyAt(grey, width, height, x + r, y) > c && greyAt(grey, width, height, x - r, y) > c) ||
+    (greyAt(grey, width, height, x, y + r) > c && greyAt(grey, width, height, x, y - r) > c) ||
+    (greyAt(grey, width, height, x + d, y + d) > c &&
+      greyAt(grey, width, height, x - d, y - d) > c) ||
+    (greyAt(grey, width, height, x + d, y - d) > c && greyAt(grey, width, height, x - d, y + d) > c)
+  );
+}
+
+/** The grey at (x, y), clamped to the image. */
+function greyAt(grey: Uint8Array, width: number, height: number, x: number, y: number) {
+  const xx = x < 0 ? 0 : x > width - 1 ? width - 1 : x;
+  const yy = y < 0 ? 0 : y > height - 1 ? height - 1 : y;
+  return grey[yy * width + xx];
+}
+
 /** A common rule of thumb for skin in sRGB (Kovac et al. 2003), on the abstracted colour. */
 function skin(rgb: Uint8Array, i: number) {
   const r = rgb[i];
@@ -282,12 +463,9 @@ function skinBothSides(
   const b = acrossPoints[1];
   if (!skin(f.rgb, a) || !skin(f.rgb, b)) return false;
   // A thin dark line across skin (a vessel, a lash, a crease drawn dark) is a line of its own.
-  const c = (y * width + x) * 3;
-  return lumaAt(f.rgb, c) > Math.min(lumaAt(f.rgb, a), lumaAt(f.rgb, b)) - 25;
+  const g = f.grey;
+  return g[y * width + x] > Math.min(g[a / 3], g[b / 3]) - 25;
 }
-
-const lumaAt = (rgb: Uint8Array, k: number) =>
-  0.299 * rgb[k] + 0.587 * rgb[k + 1] + 0.114 * rgb[k + 2];
 
 /** Total of the angles a stroke turns through at its chain nodes, in radians. */
 function turning({ x, y, links, degree }: StrokeGraph, members: number[]) {
@@ -326,6 +504,16 @@ function selectStrokes(
   const minLength = p.minStrokeNodes * scale;
   const glow = p.glowSize * scale;
   const reachOut = Math.max(2, 4 * scale);
+  // Dark lines are measured by how much darker than their surround they are, edges by their
+  // gradient; each against its own bounds.
+  const dark = f.dark;
+  const mean = dark ? p.darkMean : p.lineMean;
+  const crowdedMean = dark ? 2 * p.darkMean : p.crowdedGradient;
+  const skinMean = dark ? p.darkSkin : p.skinGradient;
+  // Read once: the tuning object is large, and looked up per node it would cost more than the work.
+  const { darkLow, darkFull, detailWidth: detail, silhouetteContrast: silhouette } = p;
+  const g0 = f.grey;
+  const crowd = f.crowd;
   for (let start = 0; start < count; start++) {
     if (piece[start] >= 0) continue;
     members.length = 0;
@@ -348,9 +536,15 @@ function selectStrokes(
       y1 = Math.max(y1, y[k]);
       const px = Math.round(x[k]);
       const py = Math.round(y[k]);
-      crowdSum += f.crowd.share(px, py);
-      strength += f.mag[py * width + px];
-      if (skinBothSides(f, width, height, px, py, reachOut)) inSkin++;
+      crowdSum += crowd.at(px, py);
+      const i = py * width + px;
+      if (dark) {
+        strength += dark[i] + darkLow;
+        if (skin(f.rgb, i * 3)) inSkin++;
+      } else {
+        strength += f.mag[i];
+        if (skinBothSides(f, width, height, px, py, reachOut)) inSkin++;
+      }
       for (let e = 0; e < degree[k]; e++) {
         const t = links[k * 8 + e];
         if (piece[t] < 0) {
@@ -364,7 +558,7 @@ function selectStrokes(
     // Where edges crowd (leaves, moss, gravel), a weak stroke must be long to stay.
     if (
       length < minLength * (1 + (p.crowdedLength - 1) * crowded) &&
-      strength / length < p.crowdedGradient
+      strength / length < crowdedMean
     )
       continue;
     if (length < minLength) continue;
@@ -372,12 +566,26 @@ function selectStrokes(
     // shape, which turns gently; where edges crowd (leaves round holes of sky), sooner.
     const winding = turning(g, members) / length;
     if (winding > (crowdSum / length > p.crowdedShare ? p.crowdedWinding : p.maxWinding)) continue;
-    if (strength / length < p.lineMean) continue;
+    if (strength / length < mean) continue;
+    if (dark) {
+      // Dark lines that branch every few pixels are the gaps of a mesh (between leaves, moss,
+      // gravel), not lines anyone would draw.
+      let junctions = 0;
+      for (const k of members) if (degree[k] > 2) junctions++;
+      if (junctions > p.darkJunctions * length) continue;
+      // A short piece of such a mesh left on its own floats in the texture.
+      if (crowdSum / length > 2 * p.crowdedShare && length < p.crowdedLength * 2 * minLength)
+        continue;
+    }
     // Within skin only a strong edge is drawn, so that a face keeps its own look: no ink along the
     // shading of a nose or a cheek.
-    if (inSkin > length / 2 && strength / length < p.skinGradient) continue;
-    if (Math.max(x1 - x0, y1 - y0) < p.minExtent * scale) continue;
-    if (Math.max(x1 - x0, y1 - y0) < glow) {
+    // A long, straight dark line is drawn even there: a seam in a wooden wall, a vessel.
+    const extent = Math.max(x1 - x0, y1 - y0);
+    const straight =
+      dark !== undefined && extent >= 4 * p.minExtent * scale && winding < p.darkStraight;
+    if (inSkin > length / 2 && strength / length < skinMean && !straight) continue;
+    if (extent < p.minExtent * scale) continue;
+    if (extent < glow) {
       // Does the gradient along the stroke point in, towards its middle? Then it rings something
       // brighter than its surroundings.
       const cx = (x0 + x1) / 2;
@@ -387,8 +595,11 @@ function selectStrokes(
         const i = Math.round(y[k]) * width + Math.round(x[k]);
         const dx = cx - x[k];
         const dy = cy - y[k];
-        const norm = Math.sqrt(dx * dx + dy * dy) * f.mag[i];
-        if (norm > 0) inward += (dx * f.gx[i] + dy * f.gy[i]) / norm;
+        // A dark line lies beside the light, where the photo's own luma rises towards it.
+        const ux = dark ? g0[i + 1] - g0[i - 1] : f.gx[i];
+        const uy = dark ? g0[i + width] - g0[i - width] : f.gy[i];
+        const norm = Math.sqrt(dx * dx + dy * dy) * Math.sqrt(ux * ux + uy * uy);
+        if (norm > 0) inward += (dx * ux + dy * uy) / norm;
       }
       if (inward / length > 0.3) continue;
     }
@@ -413,11 +624,13 @@ function selectStrokes(
     out.y[r] = y[k];
     const px = Math.min(width - 1, Math.max(0, Math.round(x[k])));
     const py = Math.min(height - 1, Math.max(0, Math.round(y[k])));
-    const c = Math.min(
-      1,
-      contrastAcross(f, width, height, px, py, reachOut) / p.silhouetteContrast,
-    );
-    out.weight[r] = p.detailWidth + (1 - p.detailWidth) * c;
+    // A dark line along an outline is as heavy as the outline; one within a surface (a seam, a
+    // vessel) as heavy as it is dark.
+    let c = contrastAcross(f, width, height, px, py, reachOut) / silhouette;
+    if (dark && lighterBothSides(f.grey, width, height, px, py, reachOut, darkLow))
+      c = Math.max(c, (dark[py * width + px] + darkLow) / darkFull);
+    if (c > 1) c = 1;
+    out.weight[r] = detail + (1 - detail) * c;
     for (let e = 0; e < degree[k]; e++) {
       const t = renumber[links[k * 8 + e]];
       if (t >= 0) out.links[r * 8 + out.degree[r]++] = t;

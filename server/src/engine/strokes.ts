@@ -2,6 +2,7 @@
 // and drawn at the output's own resolution as round-capped lines of one width. Enlarging the mask
 // itself instead turns every working pixel into a blob of the scale factor's size, so thin lines come
 // out as chains of dots and blots.
+import { giveBack, takeBuffer } from './buffers.js';
 
 /** A skeleton as a graph: node positions in working pixels and, per node, its neighbours. */
 export interface StrokeGraph {
@@ -36,7 +37,8 @@ export function thin(mask: Uint8Array, width: number, height: number) {
   }
   // Per subiteration kind, the pixels to look at next, and a flag per pixel for being listed.
   const lists = [new Int32Array(count), new Int32Array(count)];
-  const listed = [new Uint8Array(mask.length), new Uint8Array(mask.length)];
+  const listedMemory = [takeBuffer(mask.length), takeBuffer(mask.length)];
+  const listed = listedMemory.map((b) => new Uint8Array(b, 0, mask.length).fill(0));
   const sizes = [0, 0];
   for (let y = 1; y < height - 1; y++) {
     for (let x = 1; x < width - 1; x++) {
@@ -111,6 +113,7 @@ export function thin(mask: Uint8Array, width: number, height: number) {
       }
     }
   }
+  giveBack(...listedMemory);
 }
 
 const DX = [1, -1, 0, 0, 1, -1, 1, -1];
@@ -128,17 +131,21 @@ export function traceStrokes(
   options: TraceOptions,
 ): StrokeGraph {
   const n = width * height;
-  const node = new Int32Array(n).fill(-1);
+  const nodeMemory = takeBuffer(n * 4);
+  const node = new Int32Array(nodeMemory, 0, n);
   let count = 0;
-  for (let i = 0; i < n; i++) if (skeleton[i]) node[i] = count++;
+  for (let i = 0; i < n; i++) {
+    if (skeleton[i]) node[i] = count++;
+    else node[i] = -1;
+  }
   const pixel = new Int32Array(count);
-  for (let i = 0; i < n; i++) if (node[i] >= 0) pixel[node[i]] = i;
+  for (let i = 0, k = 0; k < count; i++) if (skeleton[i]) pixel[k++] = i;
   const links = new Int32Array(count * 8);
   const degree = new Uint8Array(count);
   for (let k = 0; k < count; k++) {
     const i = pixel[k];
-    const x = i % width;
-    const y = (i - x) / width;
+    const y = (i / width) | 0;
+    const x = i - y * width;
     for (let d = 0; d < 8; d++) {
       const xx = x + DX[d];
       const yy = y + DY[d];
@@ -150,6 +157,7 @@ export function traceStrokes(
       links[k * 8 + degree[k]++] = node[j];
     }
   }
+  giveBack(nodeMemory);
   const alive = new Uint8Array(count).fill(1);
   pruneSpurs(links, degree, alive, options.spurNodes);
   dropSmallPieces(links, degree, alive, options.minNodes);
@@ -157,8 +165,9 @@ export function traceStrokes(
   const xs = new Float32Array(count);
   const ys = new Float32Array(count);
   for (let k = 0; k < count; k++) {
-    xs[k] = pixel[k] % width;
-    ys[k] = (pixel[k] - xs[k]) / width;
+    const y = (pixel[k] / width) | 0;
+    xs[k] = pixel[k] - y * width;
+    ys[k] = y;
   }
   smoothChains(xs, ys, links, degree, alive, options.smoothing);
 
@@ -281,22 +290,26 @@ function smoothChains(
     }
     if (found !== 2) a[k] = -1;
   }
-  const nx = new Float32Array(count);
-  const ny = new Float32Array(count);
+  // Only chain nodes move: each pass works out their new places from the old, then moves them.
+  let chains = 0;
+  for (let k = 0; k < count; k++) if (a[k] >= 0) chains++;
+  const chain = new Int32Array(chains);
+  for (let k = 0, c = 0; k < count; k++) if (a[k] >= 0) chain[c++] = k;
+  const nx = new Float32Array(chains);
+  const ny = new Float32Array(chains);
   for (let it = 0; it < passes; it++) {
-    for (let k = 0; k < count; k++) {
+    for (let c = 0; c < chains; c++) {
+      const k = chain[c];
       const p = a[k];
-      if (p < 0) {
-        nx[k] = xs[k];
-        ny[k] = ys[k];
-        continue;
-      }
       const q = b[k];
-      nx[k] = 0.5 * xs[k] + 0.25 * (xs[p] + xs[q]);
-      ny[k] = 0.5 * ys[k] + 0.25 * (ys[p] + ys[q]);
+      nx[c] = 0.5 * xs[k] + 0.25 * (xs[p] + xs[q]);
+      ny[c] = 0.5 * ys[k] + 0.25 * (ys[p] + ys[q]);
     }
-    xs.set(nx);
-    ys.set(ny);
+    for (let c = 0; c < chains; c++) {
+      const k = chain[c];
+      xs[k] = nx[c];
+      ys[k] = ny[c];
+    }
   }
 }
 
