@@ -49,4 +49,20 @@ describe('lightness sharpening', () => {
         assert.ok(Math.abs(ours[i] - vips[i]) <= 2, `${name}: byte ${i} ${ours[i]} vs ${vips[i]}`);
     }
   });
+
+  it('gives the same bytes written in place, into other memory or as a new image', () => {
+    // An edge, so that pixels change, beside texture that reads its neighbours.
+    const img = step(32, 16, [220, 120, 40], [40, 60, 140]);
+    for (let i = 0; i < img.length; i += 7) img[i] = (img[i] + 37) & 255;
+    const original = img.slice();
+    const fresh = sharpenLightness(img, 32, 8, params);
+    assert.notDeepEqual(fresh, original);
+    assert.deepEqual(img, original, 'the input is left as it was');
+    const other = new Uint8Array(img.length).fill(9);
+    assert.equal(sharpenLightness(img, 32, 8, params, other), other);
+    assert.deepEqual(other, fresh, 'into other memory');
+    assert.equal(sharpenLightness(img, 32, 8, params, img), img);
+    assert.deepEqual(img, fresh, 'in place');
+    assert.throws(() => sharpenLightness(img, 32, 8, params, new Uint8Array(3)), /same size/);
+  });
 });

@@ -129,17 +129,26 @@ export async function cartoonize(
   const scale = Math.max(lw, lh) / p.workLongSide;
 
   const smooth = await abstractColour(work.data, lw, lh, p, scale);
-  const smoothBytes = new Uint8ClampedArray(n * 3);
+  // The smooth colour as bytes, sharpened in place: the thread's own memory, given back once the
+  // output is drawn (every byte is written here before it is read).
+  const smoothMemory = takeBuffer(n * 3);
+  const smoothBytes = new Uint8ClampedArray(smoothMemory, 0, n * 3);
   smoothBytes.set(smooth);
-  let smoothU8 = new Uint8Array(smoothBytes.buffer);
+  const smoothU8 = new Uint8Array(smoothMemory, 0, n * 3);
   if (p.crisp > 0)
-    smoothU8 = sharpenLightness(smoothU8, lw, lh, {
-      sigma: Math.max(0.5, 1.5 * scale),
-      flat: 8,
-      amount: p.crisp,
-      brighten: 10,
-      darken: 20,
-    });
+    sharpenLightness(
+      smoothU8,
+      lw,
+      lh,
+      {
+        sigma: Math.max(0.5, 1.5 * scale),
+        flat: 8,
+        amount: p.crisp,
+        brighten: 10,
+        darken: 20,
+      },
+      smoothU8,
+    );
   onStage?.('abstraction');
 
   const strokes = await findLines(smoothU8, lw, lh, p, scale, work.data);
@@ -203,5 +212,6 @@ export async function cartoonize(
     onRows?.(out, from, to);
     onStage?.('compose');
   }
+  giveBack(smoothMemory);
   return { data: out, width, height, ink };
 }

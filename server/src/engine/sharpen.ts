@@ -58,13 +58,15 @@ export interface SharpenParams {
 /**
  * Unsharp mask on CIE lightness: each pixel's L* moves by `amount` times how far it stands above or
  * below the L* blurred round it, less `flat`, within the limits. Hue and chroma (a*, b*) are kept.
- * A pixel within `flat` of its surroundings keeps its bytes. Returns a new RGB image.
+ * A pixel within `flat` of its surroundings keeps its bytes. Returns a new RGB image, or writes it
+ * into `into`, which may be `rgb` itself (each pixel's bytes are read before they are written).
  */
 export function sharpenLightness(
   rgb: Uint8Array,
   width: number,
   height: number,
   { sigma, flat, amount, brighten, darken }: SharpenParams,
+  into?: Uint8Array,
 ) {
   const n = width * height;
   // Scratch arrays, each written whole before it is read.
@@ -116,7 +118,13 @@ export function sharpenLightness(
       for (let x = 0; x < width; x++) blurred[row + x] += w * (across[a + x] + across[b + x]);
     }
   }
-  const out = new Uint8Array(rgb);
+  let out: Uint8Array;
+  if (!into) out = new Uint8Array(rgb);
+  else {
+    if (into.length !== rgb.length) throw new Error('The sharpened image needs the same size.');
+    out = into;
+    if (into !== rgb) into.set(rgb);
+  }
   for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) {
