@@ -50,6 +50,7 @@ export const defaultParams: CartoonParams = {
   minExtent: 20,
   skinGradient: 30,
   spurNodes: 4,
+  weakTail: 0.8,
   strokeSmoothing: 8,
   silhouetteContrast: 14,
   detailWidth: 0.5,

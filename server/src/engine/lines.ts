@@ -35,6 +35,8 @@ export interface LineParams {
   minExtent: number;
   /** Side branches of a centre line up to this long are cut back. */
   spurNodes: number;
+  /** A stroke's loose end is cut back while it is weaker than this share of the stroke's mean. */
+  weakTail: number;
   /** Smoothing passes along each centre line, which straighten the pixel staircase. */
   strokeSmoothing: number;
   /** Contrast across an edge at the coarse scale (luma levels per pixel) that gets the full width. */
@@ -604,6 +606,27 @@ function selectStrokes(
       if (inward / length > 0.3) continue;
     }
     for (const k of members) keep[k] = 1;
+    // A line runs on past the edge it follows as a faint tail (a tick past a cup's side, a streak
+    // down from an eye): each loose end is cut back to where the line is as strong as the rest.
+    const floor = p.weakTail * (strength / length);
+    for (const end of members) {
+      if (degree[end] !== 1) continue;
+      let prev = -1;
+      let cur = end;
+      let cut = 0;
+      while (cut < length / 3) {
+        const i = Math.round(y[cur]) * width + Math.round(x[cur]);
+        const s = dark ? dark[i] + darkLow : f.mag[i];
+        if (s >= floor || degree[cur] > 2) break;
+        keep[cur] = 0;
+        cut++;
+        const a = links[cur * 8];
+        const next = a !== prev ? a : degree[cur] > 1 ? links[cur * 8 + 1] : -1;
+        if (next < 0) break;
+        prev = cur;
+        cur = next;
+      }
+    }
   }
   // Compact to the kept nodes, with a weight each.
   const renumber = new Int32Array(count).fill(-1);
