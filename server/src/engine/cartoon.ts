@@ -51,6 +51,8 @@ export const defaultParams: CartoonParams = {
   skinGradient: 30,
   spurNodes: 4,
   weakTail: 0.8,
+  crowdedExtent: 2,
+  lonerContrast: 0.8,
   strokeSmoothing: 8,
   silhouetteContrast: 14,
   detailWidth: 0.5,
