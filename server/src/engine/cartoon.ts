@@ -51,6 +51,7 @@ export const defaultParams: CartoonParams = {
   skinGradient: 30,
   spurNodes: 4,
   weakTail: 0.8,
+  lonerCrowding: 4,
   crowdedExtent: 2,
   lonerContrast: 0.8,
   strokeSmoothing: 8,

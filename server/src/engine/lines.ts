@@ -38,9 +38,11 @@ export interface LineParams {
   /** A stroke's loose end is cut back while it is weaker than this share of the stroke's mean. */
   weakTail: number;
   /**
-   * Where edges crowd, a stroke spanning less than this many times `minExtent` more, with no other
-   * stroke near it, stays only with a contrast across it of at least `lonerContrast` x `silhouetteContrast`.
+   * In texture (edges crowding `lonerCrowding` times `crowdedShare` and more), a stroke spanning less
+   * than `1 + crowdedExtent` times `minExtent`, with no other stroke near it, stays only with a
+   * contrast across it of at least `lonerContrast` x `silhouetteContrast`.
    */
+  lonerCrowding: number;
   crowdedExtent: number;
   lonerContrast: number;
   /** Smoothing passes along each centre line, which straighten the pixel staircase. */
@@ -621,7 +623,11 @@ function selectStrokes(
     }
     for (const k of members) keep[k] = 1;
     // A short stroke in texture is kept only where it belongs to a drawing (see below).
-    if (crowded > 0 && extent < p.minExtent * scale * (1 + p.crowdedExtent))
+    // A stroke's own sides count towards crowding: texture is where there is much more than that.
+    if (
+      crowdSum / length > p.lonerCrowding * p.crowdedShare &&
+      extent < p.minExtent * scale * (1 + p.crowdedExtent)
+    )
       loners.push({ start, x0, y0, x1, y1, members: members.slice() });
     // A line runs on past the edge it follows as a faint tail (a tick past a cup's side, a streak
     // down from an eye): each loose end is cut back to where the line is as strong as the rest.
