@@ -215,6 +215,59 @@ describe('ink', { timeout: 60_000 }, () => {
     assert.ok(after < before * 0.6, `spread ${before.toFixed(1)} -> ${after.toFixed(1)} levels`);
   });
 
+  it('ends a line that fades out where it stops reading as a line', async () => {
+    // A thin dark ring (an eye's rim) with a streak running down from it that fades into the ground.
+    const eye = paint(W, H, (x, y) => {
+      const d = Math.hypot(x - 400, y - 300);
+      if (d < 60) return d > 56 ? [30, 20, 15] : [150, 150, 60];
+      if (x >= 398 && x < 402 && y >= 356 && y < 440) {
+        const t = ((y - 356) / 84) ** 2;
+        return [40 + 160 * t, 30 + 130 * t, 20 + 90 * t];
+      }
+      return [200, 160, 110];
+    });
+    const c = await cartoonize(eye);
+    assert.ok(inkIn(c, 336, 295, 346, 305) > 200, 'the rim is drawn');
+    assert.ok(inkIn(c, 392, 370, 408, 380) > 200, 'the dark start of the streak is drawn');
+    assert.equal(inkIn(c, 392, 430, 408, 445), 0, 'the faint end of the streak is not');
+  });
+
+  it('drops a short stroke alone in texture, but not the outline of a small shape there', async () => {
+    // A short dark hook and a small blue handle, on flat ground and in a field of bright flecks.
+    const scene = (textured: boolean) => {
+      const rnd = random(3);
+      const flecks = textured
+        ? Array.from({ length: 9000 }, () => [
+            200 + rnd() * 624,
+            150 + rnd() * 468,
+            2 + rnd() * 3,
+            rnd() < 0.5 ? 1 : 0,
+          ])
+        : [];
+      const img = paint(W, H, () => [70, 115, 45]);
+      const put = (x: number, y: number, c: number[]) => img.data.set(c, (y * W + x) * 3);
+      for (const [cx, cy, r, light] of flecks)
+        for (let y = Math.floor(cy - r); y <= cy + r; y++)
+          for (let x = Math.floor(cx - r); x <= cx + r; x++)
+            if (Math.hypot(x - cx, y - cy) <= r) put(x, y, light ? [150, 200, 80] : [110, 160, 50]);
+      for (let t = 0; t <= 1; t += 0.005) {
+        const hx = Math.round(350 + 55 * t);
+        const hy = Math.round(380 + 10 * Math.sin(t * 2.5));
+        for (let dy = -1; dy <= 1; dy++)
+          for (let dx = -1; dx <= 1; dx++) put(hx + dx, hy + dy, [25, 35, 20]);
+      }
+      for (let y = 350; y < 410; y++) for (let x = 650; x < 674; x++) put(x, y, [40, 90, 220]);
+      return img;
+    };
+    const hook = (c: Cartoon) => inkIn(c, 340, 365, 415, 405);
+    const handle = (c: Cartoon) => inkIn(c, 645, 345, 679, 415);
+    const flat = await cartoonize(scene(false));
+    assert.ok(hook(flat) > 200 && handle(flat) > 200, 'both are drawn on flat ground');
+    const textured = await cartoonize(scene(true));
+    assert.equal(hook(textured), 0, 'the hook in texture outlines nothing');
+    assert.ok(handle(textured) > 200, 'the handle keeps its outline in texture');
+  });
+
   it('finds the same lines whatever an earlier photo left in the memory kept between photos', async () => {
     const w = 240;
     const h = 180;

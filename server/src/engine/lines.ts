@@ -35,6 +35,16 @@ export interface LineParams {
   minExtent: number;
   /** Side branches of a centre line up to this long are cut back. */
   spurNodes: number;
+  /** A stroke's loose end is cut back while it is weaker than this share of the stroke's mean. */
+  weakTail: number;
+  /**
+   * In texture (edges crowding `lonerCrowding` times `crowdedShare` and more), a stroke spanning less
+   * than `1 + crowdedExtent` times `minExtent`, with no other stroke near it, stays only with a
+   * contrast across it of at least `lonerContrast` x `silhouetteContrast`.
+   */
+  lonerCrowding: number;
+  crowdedExtent: number;
+  lonerContrast: number;
   /** Smoothing passes along each centre line, which straighten the pixel staircase. */
   strokeSmoothing: number;
   /** Contrast across an edge at the coarse scale (luma levels per pixel) that gets the full width. */
@@ -501,6 +511,14 @@ function selectStrokes(
   const stack = new Int32Array(count);
   const keep = new Uint8Array(count);
   const members: number[] = [];
+  const loners: {
+    start: number;
+    x0: number;
+    y0: number;
+    x1: number;
+    y1: number;
+    members: number[];
+  }[] = [];
   const minLength = p.minStrokeNodes * scale;
   const glow = p.glowSize * scale;
   const reachOut = Math.max(2, 4 * scale);
@@ -604,6 +622,68 @@ function selectStrokes(
       if (inward / length > 0.3) continue;
     }
     for (const k of members) keep[k] = 1;
+    // A short stroke in texture is kept only where it belongs to a drawing (see below).
+    // A stroke's own sides count towards crowding: texture is where there is much more than that.
+    if (
+      crowdSum / length > p.lonerCrowding * p.crowdedShare &&
+      extent < p.minExtent * scale * (1 + p.crowdedExtent)
+    )
+      loners.push({ start, x0, y0, x1, y1, members: members.slice() });
+    // A line runs on past the edge it follows as a faint tail (a tick past a cup's side, a streak
+    // down from an eye): each loose end is cut back to where the line is as strong as the rest.
+    const floor = p.weakTail * (strength / length);
+    for (const end of members) {
+      if (degree[end] !== 1) continue;
+      let prev = -1;
+      let cur = end;
+      let cut = 0;
+      while (cut < length / 3) {
+        const i = Math.round(y[cur]) * width + Math.round(x[cur]);
+        const s = dark ? dark[i] + darkLow : f.mag[i];
+        if (s >= floor || degree[cur] > 2) break;
+        keep[cur] = 0;
+        cut++;
+        const a = links[cur * 8];
+        const next = a !== prev ? a : degree[cur] > 1 ? links[cur * 8 + 1] : -1;
+        if (next < 0) break;
+        prev = cur;
+        cur = next;
+      }
+    }
+  }
+  // A short stroke in texture with no other stroke near it outlines no shape: it is a lone dark gap
+  // or a bright fleck's edge, however strong (a squiggle in moss, a dash in grass, a hub's glint).
+  if (loners.length > 0) {
+    const cell = Math.max(4, Math.round(p.minExtent * scale));
+    const gw = Math.ceil(width / cell);
+    const gh = Math.ceil(height / cell);
+    const owner = new Int32Array(gw * gh).fill(-1);
+    for (let k = 0; k < count; k++) {
+      if (!keep[k]) continue;
+      const c = Math.floor(y[k] / cell) * gw + Math.floor(x[k] / cell);
+      if (owner[c] === -1) owner[c] = piece[k];
+      else if (owner[c] !== piece[k]) owner[c] = -2;
+    }
+    for (const l of loners) {
+      let alone = true;
+      const cx1 = Math.min(gw - 1, Math.floor(l.x1 / cell) + 1);
+      const cy1 = Math.min(gh - 1, Math.floor(l.y1 / cell) + 1);
+      for (let cy = Math.max(0, Math.floor(l.y0 / cell) - 1); cy <= cy1 && alone; cy++)
+        for (let cx = Math.max(0, Math.floor(l.x0 / cell) - 1); cx <= cx1; cx++) {
+          const o = owner[cy * gw + cx];
+          if (o !== -1 && o !== l.start) {
+            alone = false;
+            break;
+          }
+        }
+      if (!alone) continue;
+      // Unless it is the outline of a small thing of its own colour (a tool's handle, a spoon's tip).
+      let c = 0;
+      for (const k of l.members)
+        c += contrastAcross(f, width, height, Math.round(x[k]), Math.round(y[k]), reachOut);
+      if (c / l.members.length < p.lonerContrast * silhouette)
+        for (const k of l.members) keep[k] = 0;
+    }
   }
   // Compact to the kept nodes, with a weight each.
   const renumber = new Int32Array(count).fill(-1);
