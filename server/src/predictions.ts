@@ -92,6 +92,10 @@ export class Predictions {
       minThreads: Math.min(settings.workers, WARM_WORKERS),
       maxThreads: settings.workers,
       idleTimeout: 10_000,
+      // A worker no longer collects after every photo (that dropped its compiled code), so its young
+      // generation is kept small: a photo's short-lived objects are swept often and cheaply, and a
+      // busy worker does not sit on a large nursery of dead ones.
+      resourceLimits: { maxYoungGenerationSizeMb: 6 },
     });
   }
 

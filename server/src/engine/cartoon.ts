@@ -166,7 +166,7 @@ export async function cartoonize(
     p.levels,
     p.levelGap,
   );
-  giveBack(lumaMemory);
+  giveBack(lumaMemory, smooth.buffer as ArrayBuffer);
   const { width, height } = size;
   const shader = celShader(width, levels, p.stepWidth, p.saturation);
   onStage?.('quantization');

@@ -1,5 +1,6 @@
 // Colour of the cartoon: edge-preserving abstraction of the photo, then cel shading, a few flat tone
 // bands per region with soft, anti-aliased steps between them.
+import { takeBuffer } from './buffers.js';
 import { domainTransform } from './filters.js';
 import { blurRgb } from './vips.js';
 
@@ -29,7 +30,9 @@ export async function abstractColour(
   scale: number,
 ) {
   const guide = await blurRgb(photo, width, height, Math.max(0.5, p.textureSigma * scale));
-  const smooth = new Float32Array(photo);
+  // In the thread's kept memory: the caller may give it back once it has read it.
+  const smooth = new Float32Array(takeBuffer(photo.length * 4), 0, photo.length);
+  smooth.set(photo);
   domainTransform(
     smooth,
     guide,
