@@ -36,24 +36,8 @@ type StackProps = DefaultNavigatorOptions<
   StackRouterOptions;
 
 /** Shows the top screen of the stack; the ones beneath stay mounted, hidden. */
-function StackNavigator({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-}: StackProps) {
-  const { state, descriptors, render } = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-  });
+function StackNavigator(options: StackProps) {
+  const { state, descriptors, render } = useNavigationBuilder(StackRouter, options);
   const { colors } = useTheme();
   return render(
     <View style={styles.fill}>
@@ -100,27 +84,8 @@ const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
  * The tabs above the app's tab bar. A tab is first drawn when it is first shown, and then kept
  * with all its state; the tab not shown lies beneath and takes no pointer.
  */
-function TabNavigator({
-  id,
-  initialRouteName,
-  backBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  tabBar,
-}: TabProps) {
-  const { state, descriptors, navigation, render } = useNavigationBuilder(TabRouter, {
-    id,
-    initialRouteName,
-    backBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-  });
+function TabNavigator({ tabBar, ...options }: TabProps) {
+  const { state, descriptors, navigation, render } = useNavigationBuilder(TabRouter, options);
   const { colors } = useTheme();
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const focusedKey = state.routes[state.index].key;
