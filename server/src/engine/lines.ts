@@ -2,7 +2,7 @@
 // are strong and long enough to read as drawing, and given a width by how much they separate.
 import { giveBack, takeBuffer } from './buffers.js';
 import { keepStrongComponents } from './filters.js';
-import { thin, traceStrokes, type StrokeGraph } from './strokes.js';
+import { compactGraph, thin, traceStrokes, type StrokeGraph } from './strokes.js';
 import { blurGrey, blurRgb } from './vips.js';
 
 export interface LineParams {
@@ -686,22 +686,12 @@ function selectStrokes(
     }
   }
   // Compact to the kept nodes, with a weight each.
-  const renumber = new Int32Array(count).fill(-1);
-  let kept = 0;
-  for (let k = 0; k < count; k++) if (keep[k]) renumber[k] = kept++;
-  const out: Strokes = {
-    x: new Float32Array(kept),
-    y: new Float32Array(kept),
-    links: new Int32Array(kept * 8),
-    degree: new Uint8Array(kept),
-    count: kept,
-    weight: new Float32Array(kept),
-  };
+  const { graph, renumber } = compactGraph(x, y, links, degree, keep);
+  const kept = graph.count;
+  const out: Strokes = { ...graph, weight: new Float32Array(kept) };
   for (let k = 0; k < count; k++) {
     const r = renumber[k];
     if (r < 0) continue;
-    out.x[r] = x[k];
-    out.y[r] = y[k];
     const px = Math.min(width - 1, Math.max(0, Math.round(x[k])));
     const py = Math.min(height - 1, Math.max(0, Math.round(y[k])));
     // A dark line along an outline is as heavy as the outline; one within a surface (a seam, a
@@ -711,10 +701,6 @@ function selectStrokes(
       c = Math.max(c, (dark[py * width + px] + darkLow) / darkFull);
     if (c > 1) c = 1;
     out.weight[r] = detail + (1 - detail) * c;
-    for (let e = 0; e < degree[k]; e++) {
-      const t = renumber[links[k * 8 + e]];
-      if (t >= 0) out.links[r * 8 + out.degree[r]++] = t;
-    }
   }
   // Weights eased along the strokes, so that a line swells and thins gradually.
   const next = new Float32Array(kept);

@@ -171,11 +171,25 @@ export function traceStrokes(
   }
   smoothChains(xs, ys, links, degree, alive, options.smoothing);
 
-  // Compact to the nodes left, renumbering links.
+  return compactGraph(xs, ys, links, degree, alive).graph;
+}
+
+/**
+ * The nodes whose `keep` is set, as a graph of their own with its links renumbered (links to
+ * dropped nodes go); `renumber` gives each old node its new index, or -1.
+ */
+export function compactGraph(
+  xs: Float32Array,
+  ys: Float32Array,
+  links: Int32Array,
+  degree: Uint8Array,
+  keep: Uint8Array,
+) {
+  const count = keep.length;
   const renumber = new Int32Array(count).fill(-1);
   let kept = 0;
-  for (let k = 0; k < count; k++) if (alive[k]) renumber[k] = kept++;
-  const out: StrokeGraph = {
+  for (let k = 0; k < count; k++) if (keep[k]) renumber[k] = kept++;
+  const graph: StrokeGraph = {
     x: new Float32Array(kept),
     y: new Float32Array(kept),
     links: new Int32Array(kept * 8),
@@ -185,14 +199,14 @@ export function traceStrokes(
   for (let k = 0; k < count; k++) {
     const r = renumber[k];
     if (r < 0) continue;
-    out.x[r] = xs[k];
-    out.y[r] = ys[k];
+    graph.x[r] = xs[k];
+    graph.y[r] = ys[k];
     for (let e = 0; e < degree[k]; e++) {
       const t = renumber[links[k * 8 + e]];
-      if (t >= 0) out.links[r * 8 + out.degree[r]++] = t;
+      if (t >= 0) graph.links[r * 8 + graph.degree[r]++] = t;
     }
   }
-  return out;
+  return { graph, renumber };
 }
 
 function liveDegree(links: Int32Array, degree: Uint8Array, alive: Uint8Array, k: number) {
