@@ -1,3 +1,6 @@
+// First, before any module makes a style sheet: in a browser each style compiles when first drawn.
+import './src/platform/stylesAtFirstUse';
+
 import { registerRootComponent } from 'expo';
 
 import App from './App';
