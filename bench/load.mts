@@ -70,18 +70,22 @@ function createBody(photo: Buffer) {
 }
 
 /**
- * Resident memory of the server and of every process under it (the engine's workers are processes
- * of their own), summed: pages they share, as the Node binary's, count once for each.
+ * Memory of the server and of every process under it (the engine's workers are processes of their
+ * own): each one's proportional share of its resident pages, summed, so that pages they share (the
+ * Node binary and libvips, some 50 MB) count once in all and not once for each worker.
  */
 function memory(pid: number): { rss: number; peak: number } {
   let status: string;
+  let rollup = '';
   try {
     status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
   } catch {
     return { rss: 0, peak: 0 };
   }
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
-  let rss = kb('VmRSS');
+  const kb = (text: string, key: string) =>
+    Number(new RegExp(`${key}:\\s+(\\d+)`).exec(text)?.[1] ?? 0) * 1024;
+  let rss = kb(rollup, 'Pss') || kb(status, 'VmRSS');
   for (const tid of readdirSync(`/proc/${pid}/task`)) {
     let children = '';
     try {
@@ -93,7 +97,7 @@ function memory(pid: number): { rss: number; peak: number } {
       rss += memory(Number(child)).rss;
   }
   // The kernel's high-water mark is the server process's own: workers come and go.
-  return { rss, peak: kb('VmHWM') };
+  return { rss, peak: kb(status, 'VmHWM') };
 }
 
 async function startBackend(dataDir: string) {
@@ -316,6 +320,9 @@ try {
       `| ${r.clients} | ${r.seconds.toFixed(0)} | ${r.attempts} | ${r.accepted} | ${pct(r.busy, r.attempts)} | ${r.errors} | ${pct(r.succeeded, r.accepted)} | ${(quantile(r.latencies, 0.5) / 1000).toFixed(1)} s | ${(quantile(r.latencies, 0.99) / 1000).toFixed(1)} s | ${((r.succeeded * 60) / r.seconds).toFixed(1)} | ${fmt(r.peak)} |`,
     );
   }
+  console.log(
+    '\nRSS here: the resident pages of the server and its worker processes, each counted by its share (Pss).',
+  );
   console.log('\n| memory | measured | target |');
   console.log('|---|---|---|');
   console.log(`| idle RSS | ${fmt(idle)} | (explained in the notes) |`);
