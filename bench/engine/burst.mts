@@ -24,7 +24,7 @@ const body = JSON.stringify({
 });
 
 /** User and system CPU (ms) and minor faults of a process and its descendants, from /proc. */
-function usage(pid: number) {
+function usage(pid: number, descendants = true) {
   const total = { user: 0, sys: 0, minflt: 0 };
   let stat: string;
   try {
@@ -36,6 +36,7 @@ function usage(pid: number) {
   total.minflt += Number(f[7]);
   total.user += Number(f[11]) * 10;
   total.sys += Number(f[12]) * 10;
+  if (!descendants) return total;
   for (const tid of readdirSync(`/proc/${pid}/task`)) {
     let children = '';
     try {
@@ -74,7 +75,12 @@ async function generation(url: string) {
   }
 }
 
-async function measure(workers: number, photos: number, extraEnv: Record<string, string> = {}) {
+async function measure(
+  workers: number,
+  photos: number,
+  extraEnv: Record<string, string> = {},
+  oneAtATime = false,
+) {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
@@ -102,12 +108,23 @@ async function measure(workers: number, photos: number, extraEnv: Record<string,
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
     await Promise.all(Array.from({ length: workers }, () => generation(url)));
+    const server = await new Promise<number>((resolve) => {
+      const find = () => {
+        const kids = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'latin1').trim();
+        if (kids) resolve(Number(kids.split(/\s+/)[0]));
+        else setTimeout(find, 50);
+      };
+      find();
+    });
     const before = usage(child.pid!);
+    const ownBefore = usage(server, false);
     const client = process.cpuUsage();
     const t = performance.now();
-    await Promise.all(Array.from({ length: photos }, () => generation(url)));
+    if (oneAtATime) for (let i = 0; i < photos; i++) await generation(url);
+    else await Promise.all(Array.from({ length: photos }, () => generation(url)));
     const seconds = (performance.now() - t) / 1000;
     const after = usage(child.pid!);
+    const ownAfter = usage(server, false);
     const c = process.cpuUsage(client);
     return {
       rate: photos / seconds,
@@ -115,6 +132,7 @@ async function measure(workers: number, photos: number, extraEnv: Record<string,
       sys: (after.sys - before.sys) / photos,
       minflt: (after.minflt - before.minflt) / photos,
       client: (c.user + c.system) / 1000 / photos,
+      own: (ownAfter.user + ownAfter.sys - ownBefore.user - ownBefore.sys) / photos,
     };
   } finally {
     child.kill('SIGTERM');
@@ -131,14 +149,16 @@ console.log(
   '| run | photos/s | server user CPU-ms / photo | system CPU-ms / photo | minor faults / photo | client CPU-ms / photo |',
 );
 console.log('|---|---|---|---|---|---|');
+const alone = await measure(1, 6, env, true);
 const one = await measure(1, 8, env);
 const all = await measure(cores, burst, env);
 for (const [name, r] of [
   ['8 at once, 1 worker', one],
   [`${burst} at once, ${cores} workers`, all],
+  ['6 one at a time, 1 worker', alone],
 ] as const)
   console.log(
-    `| ${name} | ${r.rate.toFixed(2)} | ${r.user.toFixed(0)} | ${r.sys.toFixed(0)} | ${r.minflt.toFixed(0)} | ${r.client.toFixed(0)} |`,
+    `| ${name} | ${r.rate.toFixed(2)} | ${r.user.toFixed(0)} | ${r.sys.toFixed(0)} | ${r.minflt.toFixed(0)} | ${r.own.toFixed(0)} | ${r.client.toFixed(0)} |`,
   );
 console.log(`\nall workers / one worker, per-photo rate: ${(all.rate / one.rate).toFixed(2)}x`);
 process.exit(0);
