@@ -10,8 +10,9 @@ import { availableParallelism } from 'node:os';
  *   process. Two arenas, and blocks over 128 KB mapped on their own and unmapped when freed, cut the
  *   peak under load by about a third and give the memory back after it (see bench/load.mts).
  *   Mapping costs a render some 30 ms of system CPU in page faults (bench/engine/malloc.mts); a
- *   threshold of 4 or 32 MB saves that, but a loaded server then kept about twice the memory after
- *   the load (980 MB settled against 2.0-2.2 GB), so the engine keeps its big buffers instead.
+ *   threshold of 4 MB saves about 5% of a photo's CPU, but with the engine's workers as processes
+ *   it also kept 150-230 MB more at idle, at the peak and after a load (bench/load.mts: settled
+ *   678 MB against 448 MB), so the engine keeps its big buffers instead.
  */
 export function serverProcessEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   return {
