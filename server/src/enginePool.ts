@@ -16,6 +16,9 @@ export interface EnginePoolOptions {
   execArgv: string[];
 }
 
+/** Longest wait for a process to warm up and say it is ready. */
+const START_TIMEOUT_MS = 120_000;
+
 interface Job<T, R> {
   task: T;
   resolve: (r: R) => void;
@@ -101,6 +104,12 @@ export class EnginePool<T extends Serializable, R> {
     });
     const p: EngineProcess<T, R> = { child, ready: false, job: null };
     this.all.add(p);
+    // A process that does not come up at all (it warms up in a few seconds) is ended, and counts as
+    // one that died starting.
+    const startTimer = setTimeout(() => child.kill('SIGKILL'), START_TIMEOUT_MS);
+    startTimer.unref();
+    child.once('message', () => clearTimeout(startTimer));
+    child.once('exit', () => clearTimeout(startTimer));
     if (this.setting !== undefined) child.send(this.setting);
     child.on('message', (m: EngineMessage<R>) => {
       if (m.type === 'ready') p.ready = true;
@@ -119,9 +128,10 @@ export class EnginePool<T extends Serializable, R> {
       if (this.destroyed) return;
       const reason = new Error(`The engine's process ended (${signal ?? `code ${code}`}).`);
       p.job?.reject(reason);
-      // One that could not even warm up would fail the same way again: the photos waiting fail
-      // now rather than wait for ever.
-      if (!p.ready) for (const job of this.queue.splice(0)) job.reject(reason);
+      // One that could not even warm up would most likely fail the same way again: unless another
+      // is up or on its way, the photos waiting fail now rather than wait for ever.
+      if (!p.ready && this.all.size === 0)
+        for (const job of this.queue.splice(0)) job.reject(reason);
       this.dispatch();
     });
   }
