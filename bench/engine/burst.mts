@@ -146,7 +146,7 @@ const env = process.env.BURST_ENV
 const cores = availableParallelism();
 console.log(`${path.basename(input)}; server env ${JSON.stringify(env)}\n`);
 console.log(
-  '| run | photos/s | server user CPU-ms / photo | system CPU-ms / photo | minor faults / photo | of it, the server's own process, CPU-ms / photo | client CPU-ms / photo |',
+  '| run | photos/s | server user CPU-ms / photo | system CPU-ms / photo | minor faults / photo | of it, the server process itself, CPU-ms / photo | client CPU-ms / photo |',
 );
 console.log('|---|---|---|---|---|---|---|');
 const alone = await measure(1, 6, env, true);
