@@ -14,6 +14,8 @@ export interface EnginePoolOptions {
   idleTimeoutMs: number;
   /** Node options of each process. */
   execArgv: string[];
+  /** Variables each process gets besides the server's own. */
+  env?: Record<string, string>;
 }
 
 /** Longest wait for a process to warm up and say it is ready. */
@@ -101,6 +103,7 @@ export class EnginePool<T extends Serializable, R> {
       execArgv: this.options.execArgv,
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       serialization: 'advanced',
+      env: { ...process.env, ...this.options.env },
     });
     const p: EngineProcess<T, R> = { child, ready: false, job: null };
     this.all.add(p);

@@ -96,6 +96,11 @@ export class Predictions {
       // code), so its young generation is kept small: a photo's short-lived objects are swept often
       // and cheaply, and a busy worker does not sit on a large nursery of dead ones.
       execArgv: ['--single-threaded-gc', '--max-semi-space-size=2'],
+      // A photo's libvips steps and PNG deflate take a few of libuv's threads at a time: four are as
+      // quick for a photo alone, and with a pool the server's size in every worker, a full server
+      // ran some fifteen deflate threads for each core at the end of each photo (32 photos on 15
+      // workers: 1.53 -> 1.34 CPU-s per photo, 6.7 -> 7.6 photos/s; bench/engine/burst.mts).
+      env: { UV_THREADPOOL_SIZE: '4' },
     });
   }
 

@@ -2,9 +2,9 @@ import { availableParallelism } from 'node:os';
 
 /**
  * Variables the server's process must start with, since the C runtime and libuv read them only then;
- * the engine's worker processes inherit them:
- * - UV_THREADPOOL_SIZE: a photo's libvips steps and its PNG's deflate run on its process's libuv
- *   pool, four threads unless this says otherwise, too few for a photo alone on an idle server.
+ * the engine's worker processes inherit them (but for libuv's pool, see predictions.ts):
+ * - UV_THREADPOOL_SIZE: the writes of many uploads at once and the check of each photo's header
+ *   run on libuv's pool, four threads unless this says otherwise.
  * - MALLOC_ARENA_MAX and MALLOC_MMAP_THRESHOLD_: glibc gives each thread its own heap arena and, by
  *   default, serves ever larger blocks from those arenas; image buffers freed there stay in the
  *   process. Two arenas, and blocks over 128 KB mapped on their own and unmapped when freed, cut the
