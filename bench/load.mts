@@ -7,7 +7,7 @@
 //
 //   npm run bench:load -- [--seconds 60] [--small-seconds 30] [--port 8811]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,10 +69,35 @@ function createBody(photo: Buffer) {
   });
 }
 
-function memory(pid: number) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
-  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+/**
+ * Memory of the server and of every process under it (the engine's workers are processes of their
+ * own): each one's proportional share of its resident pages, summed, so that pages they share (the
+ * Node binary and libvips, some 50 MB) count once in all and not once for each worker.
+ */
+function memory(pid: number): { rss: number; peak: number } {
+  let status: string;
+  let rollup = '';
+  try {
+    status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  } catch {
+    return { rss: 0, peak: 0 };
+  }
+  const kb = (text: string, key: string) =>
+    Number(new RegExp(`${key}:\\s+(\\d+)`).exec(text)?.[1] ?? 0) * 1024;
+  let rss = kb(rollup, 'Pss') || kb(status, 'VmRSS');
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    let children = '';
+    try {
+      children = readFileSync(`/proc/${pid}/task/${tid}/children`, 'latin1');
+    } catch {
+      continue;
+    }
+    for (const child of children.trim().split(/\s+/).filter(Boolean))
+      rss += memory(Number(child)).rss;
+  }
+  // The kernel's high-water mark is the server process's own: workers come and go.
+  return { rss, peak: kb(status, 'VmHWM') };
 }
 
 async function startBackend(dataDir: string) {
@@ -295,6 +320,9 @@ try {
       `| ${r.clients} | ${r.seconds.toFixed(0)} | ${r.attempts} | ${r.accepted} | ${pct(r.busy, r.attempts)} | ${r.errors} | ${pct(r.succeeded, r.accepted)} | ${(quantile(r.latencies, 0.5) / 1000).toFixed(1)} s | ${(quantile(r.latencies, 0.99) / 1000).toFixed(1)} s | ${((r.succeeded * 60) / r.seconds).toFixed(1)} | ${fmt(r.peak)} |`,
     );
   }
+  console.log(
+    '\nRSS here: the resident pages of the server and its worker processes, each counted by its share (Pss).',
+  );
   console.log('\n| memory | measured | target |');
   console.log('|---|---|---|');
   console.log(`| idle RSS | ${fmt(idle)} | (explained in the notes) |`);
@@ -310,7 +338,9 @@ try {
   console.log(
     `| settled RSS 30 s after the uploads | ${fmt(burstSettled)} | < ${fmt(idle * 1.5)} |`,
   );
-  console.log(`| kernel high-water mark over the whole run | ${fmt(hwm)} | < 1536 MB |`);
+  console.log(
+    `| kernel high-water mark of the server's own process over the whole run | ${fmt(hwm)} | < 1536 MB |`,
+  );
   const worst = Math.max(hwm, ...rows.map((r) => r.peak), b.peak);
   console.log(worst < PEAK_TARGET ? '\npeak within target' : '\npeak OVER target');
 } finally {

@@ -11,9 +11,9 @@ if (!startedWithServerEnv()) relaunch();
 else await run();
 
 function relaunch() {
-  // The engine's workers collect garbage on their own thread: V8's parallel helpers cost a worker
-  // a fifth more CPU per photo than they save in pauses, and with a worker per core there is no idle
-  // core for them anyway. The flag is the process's and can only be given at its start.
+  // The server collects garbage on its own thread, as the engine's worker processes do (see
+  // predictions.ts): under load every core is drawing, and V8's parallel helpers would only take
+  // turns with the workers. The flag is the process's and can only be given at its start.
   const v8Flags = process.execArgv.includes('--single-threaded-gc') ? [] : ['--single-threaded-gc'];
   const child = spawn(
     process.execPath,

@@ -3,11 +3,9 @@ import { availableParallelism } from 'node:os';
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 
-import { Piscina } from 'piscina';
-import sharp from 'sharp';
-
 import type { Task, TaskResult } from './engine/task.js';
 import { checkDatabaseFile, DataFolder } from './dataFolder.js';
+import { EnginePool } from './enginePool.js';
 import type { Settings } from './settings.js';
 import { PredictionStore, type Prediction } from './store.js';
 
@@ -27,7 +25,7 @@ const noSpace = () =>
 /** Workers kept running while the server is idle. */
 const WARM_WORKERS = 4;
 
-const WORKER_ENTRY = new URL('./engine/worker.mjs', import.meta.url).href;
+const WORKER_ENTRY = new URL('./engine/worker.mjs', import.meta.url);
 
 /** Why a prediction failed, as its caller reads it. */
 export const FAILURE_REASONS = {
@@ -50,7 +48,7 @@ const HOUR_MS = 3_600_000;
 export class Predictions {
   readonly store: PredictionStore;
   readonly folder: DataFolder;
-  private readonly pool: Piscina<Task, TaskResult>;
+  private readonly pool: EnginePool<Task, TaskResult>;
   private readonly waiting: string[] = [];
   private readonly waiters = new Map<string, (() => void)[]>();
   /** Predictions waiting out a pause after a failed write. */
@@ -85,17 +83,24 @@ export class Predictions {
       beforeWrite: () => this.failIfFull(),
     });
     this.outputDir = this.folder.outputDir;
-    this.pool = new Piscina<Task, TaskResult>({
-      filename: WORKER_ENTRY,
+    this.pool = new EnginePool<Task, TaskResult>({
+      entry: WORKER_ENTRY,
       // A few workers stay warm for the next photo; the rest start when photos queue up and go again
-      // after ten seconds without work, each taking its ~70 MB with it.
-      minThreads: Math.min(settings.workers, WARM_WORKERS),
-      maxThreads: settings.workers,
-      idleTimeout: 10_000,
-      // A worker no longer collects after every photo (that dropped its compiled code), so its young
-      // generation is kept small: a photo's short-lived objects are swept often and cheaply, and a
-      // busy worker does not sit on a large nursery of dead ones.
-      resourceLimits: { maxYoungGenerationSizeMb: 6 },
+      // after ten seconds without work, each taking its memory with it.
+      minWorkers: Math.min(settings.workers, WARM_WORKERS),
+      maxWorkers: settings.workers,
+      idleTimeoutMs: 10_000,
+      // Garbage is collected on the worker's own thread: V8's parallel helpers cost a worker a fifth
+      // more CPU per photo than they save in pauses, and with a worker per core there is no idle core
+      // for them anyway. A worker no longer collects after every photo (that dropped its compiled
+      // code), so its young generation is kept small: a photo's short-lived objects are swept often
+      // and cheaply, and a busy worker does not sit on a large nursery of dead ones.
+      execArgv: ['--single-threaded-gc', '--max-semi-space-size=2'],
+      // A photo's libvips steps and PNG deflate take a few of libuv's threads at a time: four are as
+      // quick for a photo alone, and with a pool the server's size in every worker, a full server
+      // ran some fifteen deflate threads for each core at the end of each photo (32 photos on 15
+      // workers: 1.53 -> 1.34 CPU-s per photo, 6.7 -> 7.6 photos/s; bench/engine/burst.mts).
+      env: { UV_THREADPOOL_SIZE: '4' },
     });
   }
 
@@ -174,6 +179,11 @@ export class Predictions {
 
   outputPath(id: string) {
     return path.join(this.outputDir, `${id}.png`);
+  }
+
+  /** Where the cartoon is written before it is renamed into place, so no reader sees half a PNG. */
+  private temporaryPath(id: string) {
+    return `${this.outputPath(id)}.${process.pid}.tmp`;
   }
 
   /** Leaves queued predictions waiting until `resume()`; those already running go on. */
@@ -267,6 +277,7 @@ export class Predictions {
       result = await this.pool.run({
         input: this.inputPath(id),
         output,
+        temporary: this.temporaryPath(id),
         longSide: this.settings.outputLongSide,
         maxInputPixels: this.settings.maxInputPixels,
       });
@@ -280,7 +291,7 @@ export class Predictions {
       return ['succeeded', null];
     }
     // A write that failed half-way leaves its temporary file behind.
-    await unlink(`${output}.${process.pid}.tmp`).catch(() => {});
+    await unlink(this.temporaryPath(id)).catch(() => {});
     await unlink(output).catch(() => {});
     this.log(`prediction ${id} engine error: ${result.message}`);
     if (this.folder.noteFailure(new Error(result.message)) === 'noRoom')
@@ -310,16 +321,21 @@ export class Predictions {
   }
 
   /**
-   * libvips threads per image: several when the pool is idle, one when every worker is busy. The
-   * setting is one for the whole process, shared by every worker thread, and each image step reads it
-   * when it starts; so it is set here, whenever the number of running photos changes, and photos left
-   * running as the pool empties get more threads for their later steps.
+   * libvips threads per image: several when the pool is idle, one when every worker is busy. Each
+   * image step reads the setting when it starts; so it is sent to every worker whenever the number of
+   * running photos changes, and photos left running as the pool empties get more threads for their
+   * later steps.
    */
   private shareVipsThreads() {
-    sharp.concurrency(
-      Math.max(1, Math.min(4, Math.floor(availableParallelism() / Math.max(1, this.running)))),
+    const threads = Math.max(
+      1,
+      Math.min(4, Math.floor(availableParallelism() / Math.max(1, this.running))),
     );
+    if (threads === this.vipsThreads) return;
+    this.vipsThreads = threads;
+    this.pool.broadcast({ type: 'vipsThreads', threads });
   }
+  private vipsThreads = 0;
 
   /** Throws what a write to a full disk throws, while the test fault says the disk is full. */
   failIfFull() {

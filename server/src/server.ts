@@ -55,9 +55,9 @@ export async function startServer(overrides: ServerOptions = {}): Promise<Runnin
       'warning: the configured anon key is not accepted with this JWT_SECRET; the app will get 401s',
     );
   }
-  // The engine's workers share libvips, which is loaded here first as it must be with worker threads.
-  // Its operation cache stays off: every photo is decoded once, so cached images would only be memory
-  // that outlives its photo (up to 50 MB per process by default, held after a burst).
+  // libvips' operation cache stays off here, as in the engine's worker processes: every photo's
+  // header is read once, so cached images would only be memory that outlives its photo (up to 50 MB
+  // per process by default, held after a burst).
   sharp.cache(false);
 
   const predictions = new Predictions(settings, log, paused, faults);

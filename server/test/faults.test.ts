@@ -8,6 +8,7 @@ import {
   mkdtempSync,
   openSync,
   readdirSync,
+  readFileSync,
   rmSync,
   utimesSync,
   watch,
@@ -687,6 +688,44 @@ describe('starting again', { timeout: 180_000 }, () => {
       [],
     );
     assert.deepEqual(readdirSync(path.join(dataDir, 'inputs')), []);
+  });
+
+  it('fails only the photo whose engine process dies under it, draws the next, and leaves no process behind', async () => {
+    const workersOf = () =>
+      readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'latin1')
+        .trim()
+        .split(/\s+/)
+        .filter(Boolean)
+        .map(Number)
+        .filter((pid) => {
+          try {
+            return readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes('engine/worker.mjs');
+          } catch {
+            return false;
+          }
+        });
+    const before = new Set(workersOf());
+    const server = await start({ workers: 1, createWaitMs: 0 });
+    let mine: number[] = [];
+    await until(
+      'the warm worker',
+      () => (mine = workersOf().filter((p) => !before.has(p))).length === 1,
+    );
+    // Stopped first, so that the photo is surely in its hands when it dies.
+    process.kill(mine[0], 'SIGSTOP');
+    const sb = client(server.url);
+    const image = createBody(dataUrl(await photo(1200, 800)));
+    const doomed = (await invoke(sb, 'replicateCreate', image)).body.id;
+    await until('the photo handed over', () => server.predictions.stats().running === 1);
+    process.kill(mine[0], 'SIGKILL');
+    const failed = await waitForEnd(sb, doomed);
+    assert.deepEqual([failed.status, failed.error], ['failed', FAILURE_REASONS.engine]);
+    assert.match(server.lines.join('\n'), /engine error: The engine's process ended \(SIGKILL\)/);
+
+    const next = (await invoke(sb, 'replicateCreate', image)).body.id;
+    assert.equal((await waitForEnd(sb, next)).status, 'succeeded');
+    await server.close();
+    await until('no worker left', () => workersOf().every((p) => before.has(p)));
   });
 
   it('removes orphan inputs and half-written outputs, and refuses an empty or missing database beside cartoons', async () => {

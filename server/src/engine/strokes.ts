@@ -24,6 +24,30 @@ export interface TraceOptions {
 }
 
 /**
+ * Per subiteration (256 apart) and code of a pixel's eight neighbours (see `thin`), whether the
+ * rule removes it: two to six neighbours set, one 0-to-1 change going round them, and not the corner
+ * pair the subiteration keeps. Read once per pixel instead of working the rule out each time.
+ */
+const REMOVABLE = (() => {
+  const table = new Uint8Array(512);
+  for (let pass = 0; pass < 2; pass++) {
+    for (let code = 0; code < 256; code++) {
+      const [p2, p3, p4, p5, p6, p7, p8, p9] = [0, 1, 2, 3, 4, 5, 6, 7].map((k) => (code >> k) & 1);
+      const b = p2 + p3 + p4 + p5 + p6 + p7 + p8 + p9;
+      const ring = [p2, p3, p4, p5, p6, p7, p8, p9, p2];
+      let a = 0;
+      for (let k = 0; k < 8; k++) if (ring[k] === 0 && ring[k + 1] === 1) a++;
+      const kept =
+        pass === 0
+          ? p2 * p4 * p6 !== 0 || p4 * p6 * p8 !== 0
+          : p2 * p4 * p8 !== 0 || p2 * p6 * p8 !== 0;
+      table[(pass << 8) + code] = b >= 2 && b <= 6 && a === 1 && !kept ? 1 : 0;
+    }
+  }
+  return table;
+})();
+
+/**
  * Thins a 0/1 mask to one-pixel centre lines in place (Zhang and Suen 1984). Only pixels of the mask
  * are visited, so the cost follows the amount of ink, not the image size; and after the first round
  * only those beside a pixel removed since they were last looked at: the rule reads nothing but a
@@ -61,37 +85,23 @@ export function thin(mask: Uint8Array, width: number, height: number) {
     for (let pass = 0; pass < 2; pass++) {
       const list = lists[pass];
       const mine = listed[pass];
+      const kind = pass << 8;
       let nd = 0;
       for (let k = 0; k < sizes[pass]; k++) {
         const i = list[k];
         mine[i] = 0;
         if (!mask[i]) continue;
-        const p2 = mask[i - width];
-        const p3 = mask[i - width + 1];
-        const p4 = mask[i + 1];
-        const p5 = mask[i + width + 1];
-        const p6 = mask[i + width];
-        const p7 = mask[i + width - 1];
-        const p8 = mask[i - 1];
-        const p9 = mask[i - width - 1];
-        const b = p2 + p3 + p4 + p5 + p6 + p7 + p8 + p9;
-        if (b < 2 || b > 6) continue;
-        const a =
-          (p2 === 0 && p3 === 1 ? 1 : 0) +
-          (p3 === 0 && p4 === 1 ? 1 : 0) +
-          (p4 === 0 && p5 === 1 ? 1 : 0) +
-          (p5 === 0 && p6 === 1 ? 1 : 0) +
-          (p6 === 0 && p7 === 1 ? 1 : 0) +
-          (p7 === 0 && p8 === 1 ? 1 : 0) +
-          (p8 === 0 && p9 === 1 ? 1 : 0) +
-          (p9 === 0 && p2 === 1 ? 1 : 0);
-        if (a !== 1) continue;
-        if (
-          pass === 0
-            ? p2 * p4 * p6 !== 0 || p4 * p6 * p8 !== 0
-            : p2 * p4 * p8 !== 0 || p2 * p6 * p8 !== 0
-        )
-          continue;
+        // The eight neighbours as the bits of a code, p2 (above) the lowest, clockwise.
+        const code =
+          mask[i - width] |
+          (mask[i - width + 1] << 1) |
+          (mask[i + 1] << 2) |
+          (mask[i + width + 1] << 3) |
+          (mask[i + width] << 4) |
+          (mask[i + width - 1] << 5) |
+          (mask[i - 1] << 6) |
+          (mask[i - width - 1] << 7);
+        if (!REMOVABLE[kind + code]) continue;
         doomed[nd++] = i;
       }
       sizes[pass] = 0;

@@ -9,6 +9,8 @@ export { releaseBuffers } from './buffers.js';
 export interface Task {
   input: string;
   output: string;
+  /** Where the PNG is written before it is renamed to `output`. */
+  temporary: string;
   longSide: number;
   maxInputPixels: number;
 }
@@ -26,9 +28,8 @@ export async function runTask(task: Task): Promise<TaskResult> {
       maxInputPixels: task.maxInputPixels,
     });
     // Written aside and renamed, so that a reader never sees half a PNG.
-    const tmp = `${task.output}.${process.pid}.tmp`;
-    await writeFile(tmp, r.png);
-    await rename(tmp, task.output);
+    await writeFile(task.temporary, r.png);
+    await rename(task.temporary, task.output);
     return { ok: true, width: r.width, height: r.height, ms: performance.now() - started };
   } catch (err) {
     const e = err as Error;

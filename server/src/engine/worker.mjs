@@ -1,9 +1,16 @@
-// Entry of the engine's worker threads. The engine is TypeScript; tsx compiles it here, so the pool
-// works the same under `node --import tsx`, the test runner and a plain `node` start.
+// Entry of the engine's worker processes (see enginePool.ts). The engine is TypeScript; tsx compiles
+// it here, so the pool works the same under `node --import tsx`, the test runner and a plain `node` start.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
+import sharp from 'sharp';
 import { tsImport } from 'tsx/esm/api';
+
+// The server lives only as long as its connection to us; without it nothing would end this process.
+process.on('disconnect', () => process.exit(0));
+// libvips' operation cache stays off: every photo is decoded once, so cached images would only be
+// memory that outlives its photo.
+sharp.cache(false);
 
 const { releaseBuffers, runTask, warmUp } = await tsImport('./task.ts', import.meta.url);
 
@@ -24,22 +31,24 @@ const collect = () => {
 };
 const IDLE_COLLECT_MS = 2000;
 let idleTimer;
-let running = 0;
 
-// The pool hands a worker photos only once this module has finished loading.
+process.on('message', async (m) => {
+  // libvips threads per image, as the server shares them out among the photos running.
+  if (m.type === 'vipsThreads') sharp.concurrency(m.threads);
+  if (m.type !== 'task') return;
+  clearTimeout(idleTimer);
+  let result;
+  try {
+    result = await runTask(m.task);
+  } catch (err) {
+    result = { ok: false, tooLarge: false, message: err?.message ?? String(err) };
+  }
+  idleTimer = setTimeout(collect, IDLE_COLLECT_MS);
+  idleTimer.unref();
+  process.send({ type: 'result', result });
+});
+
+// The pool hands a process photos only once it says it is ready.
 await warmUp().catch(() => {});
 collect();
-
-export default async function run(task) {
-  clearTimeout(idleTimer);
-  running++;
-  try {
-    return await runTask(task);
-  } finally {
-    running--;
-    if (running === 0) {
-      idleTimer = setTimeout(collect, IDLE_COLLECT_MS);
-      idleTimer.unref();
-    }
-  }
-}
+process.send({ type: 'ready' });

@@ -1,0 +1,164 @@
+// Where a burst's CPU goes: `node --import tsx bench/engine/burst.mts [photo file name] [photos]`.
+// Sends the same photo to a real server with one worker (8 at once) and with a worker per core (32
+// at once, by default), and prints for each the rate, and per photo the server's user and system
+// CPU and its minor page faults, and this client's CPU. A worker's CPU per photo that rises under
+// load, with system CPU and faults rising with it, points at the one address space the workers share.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { MODEL_VERSION } from '../../server/src/app.js';
+import { DEV_ANON_KEY, repoRoot } from '../../server/src/settings.js';
+import { ensureTestPhotos } from '../../server/scripts/test-photos.js';
+
+const wanted = process.argv[2] ?? 'forest-4000x3000.jpg';
+const burst = Number(process.argv[3] ?? 32);
+const inputs = await ensureTestPhotos();
+const input = inputs.find((f) => path.basename(f) === wanted) ?? inputs[0];
+const work = mkdtempSync(path.join(tmpdir(), 'brisvale-burst-'));
+process.on('exit', () => rmSync(work, { recursive: true, force: true }));
+const body = JSON.stringify({
+  input: { image: `data:image/jpeg;base64,${readFileSync(input).toString('base64')}`, prompt: '' },
+  version: MODEL_VERSION,
+});
+
+/** User and system CPU (ms) and minor faults of a process and its descendants, from /proc. */
+function usage(pid: number, descendants = true) {
+  const total = { user: 0, sys: 0, minflt: 0 };
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
+  } catch {
+    return total;
+  }
+  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  total.minflt += Number(f[7]);
+  total.user += Number(f[11]) * 10;
+  total.sys += Number(f[12]) * 10;
+  if (!descendants) return total;
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    let children = '';
+    try {
+      children = readFileSync(`/proc/${pid}/task/${tid}/children`, 'latin1');
+    } catch {
+      continue;
+    }
+    for (const c of children.trim().split(/\s+/).filter(Boolean)) {
+      const u = usage(Number(c));
+      total.user += u.user;
+      total.sys += u.sys;
+      total.minflt += u.minflt;
+    }
+  }
+  return total;
+}
+
+const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${DEV_ANON_KEY}` };
+async function generation(url: string) {
+  const created = await fetch(`${url}/functions/v1/replicateCreate`, {
+    method: 'POST',
+    headers,
+    body,
+  });
+  const { id } = (await created.json()) as { id: string };
+  for (;;) {
+    const r = await fetch(`${url}/functions/v1/quillfen`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ predictionId: id }),
+    });
+    const s = (await r.json()) as { status: string; error?: string };
+    if (s.status === 'succeeded') return;
+    if (s.status === 'failed') throw new Error(`failed: ${s.error}`);
+    await new Promise((res) => setTimeout(res, 25));
+  }
+}
+
+async function measure(
+  workers: number,
+  photos: number,
+  extraEnv: Record<string, string> = {},
+  oneAtATime = false,
+) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        ...extraEnv,
+        PORT: '0',
+        BRISVALE_WORKERS: String(workers),
+        BRISVALE_DATA_DIR: mkdtempSync(path.join(work, 'data-')),
+        BRISVALE_QUEUE_LIMIT: '256',
+      },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d) => {
+        out += d;
+        const m = /listening on (\S+)/.exec(out);
+        if (m) resolve(m[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+    await Promise.all(Array.from({ length: workers }, () => generation(url)));
+    const server = await new Promise<number>((resolve) => {
+      const find = () => {
+        const kids = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'latin1').trim();
+        if (kids) resolve(Number(kids.split(/\s+/)[0]));
+        else setTimeout(find, 50);
+      };
+      find();
+    });
+    const before = usage(child.pid!);
+    const ownBefore = usage(server, false);
+    const client = process.cpuUsage();
+    const t = performance.now();
+    if (oneAtATime) for (let i = 0; i < photos; i++) await generation(url);
+    else await Promise.all(Array.from({ length: photos }, () => generation(url)));
+    const seconds = (performance.now() - t) / 1000;
+    const after = usage(child.pid!);
+    const ownAfter = usage(server, false);
+    const c = process.cpuUsage(client);
+    return {
+      rate: photos / seconds,
+      user: (after.user - before.user) / photos,
+      sys: (after.sys - before.sys) / photos,
+      minflt: (after.minflt - before.minflt) / photos,
+      client: (c.user + c.system) / 1000 / photos,
+      own: (ownAfter.user + ownAfter.sys - ownBefore.user - ownBefore.sys) / photos,
+    };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
+}
+
+const env = process.env.BURST_ENV
+  ? (JSON.parse(process.env.BURST_ENV) as Record<string, string>)
+  : {};
+const cores = availableParallelism();
+console.log(`${path.basename(input)}; server env ${JSON.stringify(env)}\n`);
+console.log(
+  '| run | photos/s | server user CPU-ms / photo | system CPU-ms / photo | minor faults / photo | of it, the server process itself, CPU-ms / photo | client CPU-ms / photo |',
+);
+console.log('|---|---|---|---|---|---|---|');
+const alone = await measure(1, 6, env, true);
+const one = await measure(1, 8, env);
+const all = await measure(cores, burst, env);
+for (const [name, r] of [
+  ['8 at once, 1 worker', one],
+  [`${burst} at once, ${cores} workers`, all],
+  ['6 one at a time, 1 worker', alone],
+] as const)
+  console.log(
+    `| ${name} | ${r.rate.toFixed(2)} | ${r.user.toFixed(0)} | ${r.sys.toFixed(0)} | ${r.minflt.toFixed(0)} | ${r.own.toFixed(0)} | ${r.client.toFixed(0)} |`,
+  );
+console.log(`\nall workers / one worker, per-photo rate: ${(all.rate / one.rate).toFixed(2)}x`);
+process.exit(0);
