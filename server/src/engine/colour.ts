@@ -11,6 +11,18 @@ export interface AbstractionParams {
   sigmaS: number;
   sigmaR: number;
   iterations: number;
+  /**
+   * Where the photo's shading changes slowly (a backdrop, a blurred background, a table top), its
+   * lightness is eased towards the same lightness blurred `calmSigma` wide, so that the tone bands
+   * cut there are a few large areas with smooth borders instead of ragged patches: calm where no
+   * gradient (luma levels per pixel at the reference size, the largest over the channels) within
+   * a few pixels reaches `calmLow`, not calm where one reaches `calmHigh`.
+   */
+  calmSigma: number;
+  /** Lightness difference (levels) over which two calm places count as different surfaces. */
+  calmRange: number;
+  calmLow: number;
+  calmHigh: number;
 }
 
 /**
@@ -42,7 +54,248 @@ export async function abstractColour(
     p.sigmaR,
     p.iterations,
   );
+  if (p.calmSigma > 0) await calmShading(smooth, guide, width, height, p, scale);
   return smooth;
+}
+
+/**
+ * Eases the lightness of `smooth` where the shading is calm (see `AbstractionParams.calmSigma`)
+ * towards its lightness blurred wide, keeping each pixel's colour around it. The filter leaves a
+ * slow, uneven gradient (a mottled backdrop, out-of-focus leaves, grain in a table) as plateaus
+ * with ragged borders, and every tone band cut across them follows those borders.
+ * All of it is worked out on a grid of cells a few pixels wide, where the reach of the blur costs
+ * little, and read back per pixel bilinearly, which is smooth enough for a field this slow.
+ */
+async function calmShading(
+  smooth: Float32Array,
+  guide: Uint8Array,
+  width: number,
+  height: number,
+  p: AbstractionParams,
+  scale: number,
+) {
+  const cell = Math.max(2, Math.round(8 * scale));
+  const gw = Math.ceil(width / cell);
+  const gh = Math.ceil(height / cell);
+  const cells = gw * gh;
+  // Per cell: the steepest gradient in it, and its mean lightness.
+  const soft = await blurRgb(guide, width, height, Math.max(0.8, 3 * scale));
+  const steep = new Float32Array(cells);
+  const lsum = new Float32Array(cells);
+  const stride = width * 3;
+  for (let y = 0; y < height; y++) {
+    const up = (y > 0 ? y - 1 : y) * stride;
+    const down = (y < height - 1 ? y + 1 : y) * stride;
+    const row = y * stride;
+    const crow = ((y / cell) | 0) * gw;
+    for (let x = 0, q = row; x < width; x++, q += 3) {
+      const l = x > 0 ? q - 3 : q;
+      const r = x < width - 1 ? q + 3 : q;
+      let g = 0;
+      for (let c = 0; c < 3; c++) {
+        const d =
+          Math.abs(soft[r + c] - soft[l + c]) +
+          Math.abs(soft[down - row + q + c] - soft[up - row + q + c]);
+        if (d > g) g = d;
+      }
+      const k = crow + ((x / cell) | 0);
+      if (g > steep[k]) steep[k] = g;
+      lsum[k] += 0.299 * smooth[q] + 0.587 * smooth[q + 1] + 0.114 * smooth[q + 2];
+    }
+  }
+  // Levels per pixel at the reference size (the sum above spans two pixels each way).
+  const toRef = scale / 2;
+  const own = new Float32Array(cells);
+  const lmean = new Float32Array(cells);
+  for (let cy = 0; cy < gh; cy++)
+    for (let cx = 0; cx < gw; cx++) {
+      const k = cy * gw + cx;
+      const area =
+        (Math.min(width, (cx + 1) * cell) - cx * cell) *
+        (Math.min(height, (cy + 1) * cell) - cy * cell);
+      lmean[k] = lsum[k] / area;
+      steep[k] *= toRef;
+      own[k] = calmOf(steep[k], p);
+    }
+  // Calm where nothing steep lies within a cell; the weight then eased over a cell or two.
+  const near = maxFilter(steep, gw, gh, 1);
+  const weight = new Float32Array(cells);
+  for (let k = 0; k < cells; k++) weight[k] = calmOf(near[k], p);
+  const eased = gaussGrid(weight, gw, gh, 1);
+  // The wide lightness from calm cells of about the same lightness only, so that none comes in
+  // from across an edge or from another surface near it.
+  const lift = wideLightness(lmean, own, gw, gh, (p.calmSigma * scale) / cell, p.calmRange);
+  // A cell an edge runs through has a mean of both sides: it is not moved at all.
+  for (let k = 0; k < cells; k++) lift[k] = (lift[k] - lmean[k]) * weight[k];
+  for (let y = 0; y < height; y++) {
+    const fy = (y + 0.5) / cell - 0.5;
+    const y0 = fy < 0 ? 0 : Math.min(gh - 1, fy | 0);
+    const y1 = Math.min(gh - 1, y0 + 1);
+    const ty = fy < 0 ? 0 : Math.min(1, fy - y0);
+    for (let x = 0, q = y * stride; x < width; x++, q += 3) {
+      const fx = (x + 0.5) / cell - 0.5;
+      const x0 = fx < 0 ? 0 : Math.min(gw - 1, fx | 0);
+      const x1 = Math.min(gw - 1, x0 + 1);
+      const tx = fx < 0 ? 0 : Math.min(1, fx - x0);
+      const a = y0 * gw + x0;
+      const b = y0 * gw + x1;
+      const c = y1 * gw + x0;
+      const d = y1 * gw + x1;
+      const w =
+        (eased[a] * (1 - tx) + eased[b] * tx) * (1 - ty) +
+        (eased[c] * (1 - tx) + eased[d] * tx) * ty;
+      if (w < 0.002) continue;
+      // Only the slow part moves (the cells' mean lightness to the plane's): detail smaller than
+      // a cell, a star, a hole in a pegboard, a letter, stays as it was.
+      const shift =
+        w *
+        ((lift[a] * (1 - tx) + lift[b] * tx) * (1 - ty) + (lift[c] * (1 - tx) + lift[d] * tx) * ty);
+      smooth[q] += shift;
+      smooth[q + 1] += shift;
+      smooth[q + 2] += shift;
+    }
+  }
+}
+
+/** How calm (0..1) a place is whose steepest gradient near it is `g`. */
+function calmOf(g: number, p: AbstractionParams) {
+  const t = (p.calmHigh - g) / (p.calmHigh - p.calmLow);
+  return t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t);
+}
+
+/**
+ * Per cell, the lightness of a plane fitted (weighted least squares) to the calm cells near it,
+ * each weighed by a Gaussian of its distance (`sigma` cells), by how calm it is and by how near
+ * its lightness is to this cell's (`range` levels), so that none comes in from across an edge or
+ * from another surface. A plane and not a mean: where the calm cells lie to one side only (above a
+ * tower standing in a sky), a mean would take the sky's gradient for a step; a plane keeps it.
+ * A cell with too little calm near it keeps its own lightness.
+ */
+function wideLightness(
+  l: Float32Array,
+  calm: Float32Array,
+  gw: number,
+  gh: number,
+  sigma: number,
+  range: number,
+) {
+  const r = Math.max(1, Math.ceil(2 * sigma));
+  const side = 2 * r + 1;
+  const ks = new Float32Array(side * side);
+  for (let v = -r; v <= r; v++)
+    for (let u = -r; u <= r; u++)
+      ks[(v + r) * side + u + r] = Math.exp(-(u * u + v * v) / (2 * sigma * sigma));
+  const kr = new Float32Array(256);
+  for (let d = 0; d < 256; d++) kr[d] = Math.exp(-(d * d) / (2 * range * range));
+  const out = new Float32Array(l.length);
+  const least = 0.05 * sigma * sigma;
+  for (let y = 0; y < gh; y++)
+    for (let x = 0; x < gw; x++) {
+      const k = y * gw + x;
+      const lk = l[k];
+      // Moments about this cell of the weights, positions and lightness.
+      let s0 = 0;
+      let su = 0;
+      let sv = 0;
+      let suu = 0;
+      let suv = 0;
+      let svv = 0;
+      let sl = 0;
+      let sul = 0;
+      let svl = 0;
+      for (let v = Math.max(-r, -y), ve = Math.min(r, gh - 1 - y); v <= ve; v++) {
+        const row = (y + v) * gw;
+        const krow = (v + r) * side + r;
+        for (let u = Math.max(-r, -x), ue = Math.min(r, gw - 1 - x); u <= ue; u++) {
+          const j = row + x + u;
+          const c = calm[j];
+          if (c === 0) continue;
+          const d = Math.abs(l[j] - lk);
+          const w = c * ks[krow + u] * kr[d > 255 ? 255 : d | 0];
+          const lj = l[j] - lk;
+          s0 += w;
+          su += w * u;
+          sv += w * v;
+          suu += w * u * u;
+          suv += w * u * v;
+          svv += w * v * v;
+          sl += w * lj;
+          sul += w * u * lj;
+          svl += w * v * lj;
+        }
+      }
+      if (s0 < least) {
+        out[k] = lk;
+        continue;
+      }
+      // Solve [s0 su sv; su suu suv; sv suv svv] [a b c] = [sl sul svl] for the plane's height a
+      // here, falling back to the mean where the cells lie nearly on a line.
+      const m11 = suu * svv - suv * suv;
+      const m12 = su * svv - suv * sv;
+      const m13 = su * suv - suu * sv;
+      const det = s0 * m11 - su * m12 + sv * m13;
+      const a =
+        Math.abs(det) > 1e-6 * s0 * s0 * s0
+          ? (sl * m11 - su * (sul * svv - suv * svl) + sv * (sul * suv - suu * svl)) / det
+          : sl / s0;
+      out[k] = lk + a;
+    }
+  return out;
+}
+
+/** The largest value within `r` cells (a square) of each cell of a grid. */
+function maxFilter(f: Float32Array, gw: number, gh: number, r: number) {
+  const tmp = new Float32Array(f.length);
+  const out = new Float32Array(f.length);
+  for (let y = 0; y < gh; y++)
+    for (let x = 0; x < gw; x++) {
+      let m = 0;
+      for (let u = Math.max(0, x - r), e = Math.min(gw - 1, x + r); u <= e; u++)
+        if (f[y * gw + u] > m) m = f[y * gw + u];
+      tmp[y * gw + x] = m;
+    }
+  for (let y = 0; y < gh; y++)
+    for (let x = 0; x < gw; x++) {
+      let m = 0;
+      for (let v = Math.max(0, y - r), e = Math.min(gh - 1, y + r); v <= e; v++)
+        if (tmp[v * gw + x] > m) m = tmp[v * gw + x];
+      out[y * gw + x] = m;
+    }
+  return out;
+}
+
+/** A Gaussian blur of a grid, `sigma` cells wide, its edges clamped. */
+function gaussGrid(f: Float32Array, gw: number, gh: number, sigma: number) {
+  const r = Math.max(1, Math.ceil(3 * sigma));
+  const kernel = new Float32Array(2 * r + 1);
+  for (let i = -r; i <= r; i++) kernel[i + r] = Math.exp((-i * i) / (2 * sigma * sigma));
+  const tmp = new Float32Array(f.length);
+  const out = new Float32Array(f.length);
+  for (let y = 0; y < gh; y++)
+    for (let x = 0; x < gw; x++) {
+      let s = 0;
+      let w = 0;
+      for (let i = -r; i <= r; i++) {
+        const u = x + i;
+        if (u < 0 || u >= gw) continue;
+        s += kernel[i + r] * f[y * gw + u];
+        w += kernel[i + r];
+      }
+      tmp[y * gw + x] = s / w;
+    }
+  for (let y = 0; y < gh; y++)
+    for (let x = 0; x < gw; x++) {
+      let s = 0;
+      let w = 0;
+      for (let i = -r; i <= r; i++) {
+        const v = y + i;
+        if (v < 0 || v >= gh) continue;
+        s += kernel[i + r] * tmp[v * gw + x];
+        w += kernel[i + r];
+      }
+      out[y * gw + x] = s / w;
+    }
+  return out;
 }
 
 /** Luma of RGB 0..255, as the tone bands are measured. */
