@@ -78,29 +78,33 @@ async function calmShading(
   const gw = Math.ceil(width / cell);
   const gh = Math.ceil(height / cell);
   const cells = gw * gh;
-  // Per cell: the steepest gradient in it, and its mean lightness.
+  // Per cell: the steepest gradient in it, and its mean lightness, from every other pixel each
+  // way (the gradient is of the photo blurred a few pixels wide, so none is missed).
   const soft = await blurRgb(guide, width, height, Math.max(0.8, 3 * scale));
   const steep = new Float32Array(cells);
   const lsum = new Float32Array(cells);
+  const count = new Float32Array(cells);
   const stride = width * 3;
-  for (let y = 0; y < height; y++) {
+  for (let y = 0; y < height; y += 2) {
     const up = (y > 0 ? y - 1 : y) * stride;
     const down = (y < height - 1 ? y + 1 : y) * stride;
     const row = y * stride;
     const crow = ((y / cell) | 0) * gw;
-    for (let x = 0, q = row; x < width; x++, q += 3) {
+    for (let x = 0; x < width; x += 2) {
+      const q = row + x * 3;
       const l = x > 0 ? q - 3 : q;
       const r = x < width - 1 ? q + 3 : q;
-      let g = 0;
-      for (let c = 0; c < 3; c++) {
-        const d =
-          Math.abs(soft[r + c] - soft[l + c]) +
-          Math.abs(soft[down - row + q + c] - soft[up - row + q + c]);
-        if (d > g) g = d;
-      }
+      const o = q - row;
+      const d0 = Math.abs(soft[r] - soft[l]) + Math.abs(soft[down + o] - soft[up + o]);
+      const d1 =
+        Math.abs(soft[r + 1] - soft[l + 1]) + Math.abs(soft[down + o + 1] - soft[up + o + 1]);
+      const d2 =
+        Math.abs(soft[r + 2] - soft[l + 2]) + Math.abs(soft[down + o + 2] - soft[up + o + 2]);
+      const g = d0 > d1 ? (d0 > d2 ? d0 : d2) : d1 > d2 ? d1 : d2;
       const k = crow + ((x / cell) | 0);
       if (g > steep[k]) steep[k] = g;
       lsum[k] += 0.299 * smooth[q] + 0.587 * smooth[q + 1] + 0.114 * smooth[q + 2];
+      count[k]++;
     }
   }
   // Levels per pixel at the reference size (the sum above spans two pixels each way).
@@ -110,10 +114,7 @@ async function calmShading(
   for (let cy = 0; cy < gh; cy++)
     for (let cx = 0; cx < gw; cx++) {
       const k = cy * gw + cx;
-      const area =
-        (Math.min(width, (cx + 1) * cell) - cx * cell) *
-        (Math.min(height, (cy + 1) * cell) - cy * cell);
-      lmean[k] = lsum[k] / area;
+      lmean[k] = lsum[k] / count[k];
       steep[k] *= toRef;
       own[k] = calmOf(steep[k], p);
     }
@@ -124,35 +125,39 @@ async function calmShading(
   const eased = gaussGrid(weight, gw, gh, 1);
   // The wide lightness from calm cells of about the same lightness only, so that none comes in
   // from across an edge or from another surface near it.
-  const lift = wideLightness(lmean, own, gw, gh, (p.calmSigma * scale) / cell, p.calmRange);
+  const lift = wideLightness(lmean, own, weight, gw, gh, (p.calmSigma * scale) / cell, p.calmRange);
   // A cell an edge runs through has a mean of both sides: it is not moved at all.
   for (let k = 0; k < cells; k++) lift[k] = (lift[k] - lmean[k]) * weight[k];
+  for (let k = 0; k < cells; k++) lift[k] *= eased[k];
+  // Read back per pixel between the cells' centres; rows between two rows of cells that move
+  // nothing are passed over whole.
   for (let y = 0; y < height; y++) {
     const fy = (y + 0.5) / cell - 0.5;
     const y0 = fy < 0 ? 0 : Math.min(gh - 1, fy | 0);
     const y1 = Math.min(gh - 1, y0 + 1);
     const ty = fy < 0 ? 0 : Math.min(1, fy - y0);
-    for (let x = 0, q = y * stride; x < width; x++, q += 3) {
-      const fx = (x + 0.5) / cell - 0.5;
-      const x0 = fx < 0 ? 0 : Math.min(gw - 1, fx | 0);
-      const x1 = Math.min(gw - 1, x0 + 1);
-      const tx = fx < 0 ? 0 : Math.min(1, fx - x0);
-      const a = y0 * gw + x0;
-      const b = y0 * gw + x1;
-      const c = y1 * gw + x0;
-      const d = y1 * gw + x1;
-      const w =
-        (eased[a] * (1 - tx) + eased[b] * tx) * (1 - ty) +
-        (eased[c] * (1 - tx) + eased[d] * tx) * ty;
-      if (w < 0.002) continue;
-      // Only the slow part moves (the cells' mean lightness to the plane's): detail smaller than
-      // a cell, a star, a hole in a pegboard, a letter, stays as it was.
-      const shift =
-        w *
-        ((lift[a] * (1 - tx) + lift[b] * tx) * (1 - ty) + (lift[c] * (1 - tx) + lift[d] * tx) * ty);
-      smooth[q] += shift;
-      smooth[q + 1] += shift;
-      smooth[q + 2] += shift;
+    const r0 = y0 * gw;
+    const r1 = y1 * gw;
+    for (let cx = 0; cx < gw; cx++) {
+      // Pixels between the centres of cells cx and cx + 1.
+      const cx1 = Math.min(gw - 1, cx + 1);
+      const a = lift[r0 + cx];
+      const b = lift[r0 + cx1];
+      const c = lift[r1 + cx];
+      const d = lift[r1 + cx1];
+      if (a === 0 && b === 0 && c === 0 && d === 0) continue;
+      const left = a + (c - a) * ty;
+      const right = b + (d - b) * ty;
+      const from = cx === 0 ? 0 : Math.floor((cx + 0.5) * cell);
+      const to = cx === gw - 1 ? width : Math.min(width, Math.floor((cx + 1.5) * cell));
+      for (let x = from, q = (y * width + from) * 3; x < to; x++, q += 3) {
+        const fx = (x + 0.5) / cell - 0.5 - cx;
+        const t = fx < 0 ? 0 : fx > 1 ? 1 : fx;
+        const shift = left + (right - left) * t;
+        smooth[q] += shift;
+        smooth[q + 1] += shift;
+        smooth[q + 2] += shift;
+      }
     }
   }
 }
@@ -169,11 +174,12 @@ function calmOf(g: number, p: AbstractionParams) {
  * its lightness is to this cell's (`range` levels), so that none comes in from across an edge or
  * from another surface. A plane and not a mean: where the calm cells lie to one side only (above a
  * tower standing in a sky), a mean would take the sky's gradient for a step; a plane keeps it.
- * A cell with too little calm near it keeps its own lightness.
+ * A cell with too little calm near it, or whose `wanted` is 0, keeps its own lightness.
  */
 function wideLightness(
   l: Float32Array,
   calm: Float32Array,
+  wanted: Float32Array,
   gw: number,
   gh: number,
   sigma: number,
@@ -181,6 +187,8 @@ function wideLightness(
 ) {
   const r = Math.max(1, Math.ceil(2 * sigma));
   const side = 2 * r + 1;
+  // A wide reach is sampled every other cell each way: the plane changes far slower than that.
+  const step = sigma > 3 ? 2 : 1;
   const ks = new Float32Array(side * side);
   for (let v = -r; v <= r; v++)
     for (let u = -r; u <= r; u++)
@@ -193,6 +201,10 @@ function wideLightness(
     for (let x = 0; x < gw; x++) {
       const k = y * gw + x;
       const lk = l[k];
+      if (wanted[k] === 0) {
+        out[k] = lk;
+        continue;
+      }
       // Moments about this cell of the weights, positions and lightness.
       let s0 = 0;
       let su = 0;
@@ -203,10 +215,17 @@ function wideLightness(
       let sl = 0;
       let sul = 0;
       let svl = 0;
-      for (let v = Math.max(-r, -y), ve = Math.min(r, gh - 1 - y); v <= ve; v++) {
+      // The samples keep to even offsets from the grid's corner, the same for every cell.
+      const v0 = Math.max(-r, -y);
+      const u0 = Math.max(-r, -x);
+      for (let v = v0 + ((y + v0) & (step - 1)), ve = Math.min(r, gh - 1 - y); v <= ve; v += step) {
         const row = (y + v) * gw;
         const krow = (v + r) * side + r;
-        for (let u = Math.max(-r, -x), ue = Math.min(r, gw - 1 - x); u <= ue; u++) {
+        for (
+          let u = u0 + ((x + u0) & (step - 1)), ue = Math.min(r, gw - 1 - x);
+          u <= ue;
+          u += step
+        ) {
           const j = row + x + u;
           const c = calm[j];
           if (c === 0) continue;
