@@ -114,8 +114,16 @@ async function calmShading(
   for (let cy = 0; cy < gh; cy++)
     for (let cx = 0; cx < gw; cx++) {
       const k = cy * gw + cx;
-      lmean[k] = lsum[k] / count[k];
-      steep[k] *= toRef;
+      // The last column or row of cells may be one pixel wide and so hold no sample: it takes
+      // its neighbour's.
+      if (count[k] > 0) {
+        lmean[k] = lsum[k] / count[k];
+        steep[k] *= toRef;
+      } else {
+        const from = cx > 0 ? k - 1 : k - gw;
+        lmean[k] = lmean[from];
+        steep[k] = steep[from];
+      }
       own[k] = calmOf(steep[k], p);
     }
   // Calm where nothing steep lies within a cell; the weight then eased over a cell or two.
