@@ -228,6 +228,21 @@ describe('ink', { timeout: 60_000 }, () => {
     }
   });
 
+  it('joins a line broken by a small gap, but not two lines that only pass near each other', async () => {
+    // Dark lines 3 px thick on pale ground: one broken by a 6 px gap at x = 480, and beside it
+    // two whose ends face each other across 6 px, one 8 px higher than the other.
+    const img = paint(W, H, (x, y) => {
+      const broken = Math.abs(y - 300) <= 1 && x >= 300 && x < 700 && (x < 480 || x >= 486);
+      const high = Math.abs(y - 500) <= 1 && x >= 300 && x < 480;
+      const low = Math.abs(y - 508) <= 1 && x >= 486 && x < 700;
+      return broken || high || low ? [40, 40, 50] : [225, 220, 205];
+    });
+    const c = await cartoonize(img);
+    for (let x = 470; x < 496; x++)
+      assert.ok(inkIn(c, x, 297, x + 1, 304) > 200, `the broken line has ink at ${x}`);
+    assert.equal(inkIn(c, 482, 503, 485, 506), 0, 'the offset lines are not joined');
+  });
+
   it('draws no specks in fine texture and leaves it flat', async () => {
     const rnd = random(5);
     // A field of fine grain and small pebbles in the middle of a flat wall.

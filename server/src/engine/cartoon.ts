@@ -72,6 +72,7 @@ export const defaultParams: CartoonParams = {
   flowSigma: 3,
   flowCoherence: 0.6,
   flowReach: 4,
+  bridgeGap: 12,
   darkStraight: 0.03,
   lineWidth: 5,
   minLineWidth: 2.5,
