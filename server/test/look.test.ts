@@ -205,29 +205,6 @@ describe('ink', { timeout: 60_000 }, () => {
       assert.ok(inkIn(c, x - 4, y - 4, x + 5, y + 5) > 200, `window edge at ${x},${y}`);
   });
 
-  it('draws fine parallel lines broken by small gaps as whole strokes', async () => {
-    // Fins of an engine: dark lines 2 px thick, 10 px apart, each broken every 14 px by a
-    // 2 px gap and wavering by up to a pixel, on a grey block.
-    const rnd = random(3);
-    const fins = [300, 310, 320, 330, 340, 350];
-    const waver = fins.map(() => Array.from({ length: 40 }, () => rnd() * 2 - 1));
-    const img = paint(W, H, (x, y) => {
-      if (x < 250 || x >= 750 || y < 280 || y >= 370) return [200, 190, 170];
-      for (const [f, fy] of fins.entries()) {
-        const shift = waver[f][Math.floor(x / 14) % 40];
-        if (Math.abs(y - fy - shift) < 1 && (x - 250) % 14 >= 2) return [50, 50, 55];
-      }
-      return [130, 132, 138];
-    });
-    const c = await cartoonize(img);
-    for (const fy of fins) {
-      // Along the middle of the block the line's ink never breaks.
-      let gaps = 0;
-      for (let x = 300; x < 700; x++) if (inkIn(c, x, fy - 3, x + 1, fy + 4) < 128) gaps++;
-      assert.equal(gaps, 0, `fin at ${fy}: ${gaps} columns without ink`);
-    }
-  });
-
   it('joins a line broken by a small gap, but not two lines that only pass near each other', async () => {
     // Dark lines 3 px thick on pale ground: one broken by a 6 px gap at x = 480, and beside it
     // two whose ends face each other across 6 px, one 8 px higher than the other.

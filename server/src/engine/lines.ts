@@ -2,7 +2,6 @@
 // are strong and long enough to read as drawing, and given a width by how much they separate.
 import { giveBack, takeBuffer } from './buffers.js';
 import { keepStrongComponents } from './filters.js';
-import { alongFlow, edgeFlow, releaseFlow } from './flow.js';
 import { compactGraph, thin, traceStrokes, type StrokeGraph } from './strokes.js';
 import { blurGrey, blurRgb } from './vips.js';
 
@@ -68,14 +67,6 @@ export interface LineParams {
   darkJunctions: number;
   /** The most a long dark line within skin may turn per pixel of its length on average (radians). */
   darkStraight: number;
-  /**
-   * The flow the responses are averaged along: the structure tensor smoothed `flowSigma` wide,
-   * kept where its coherence is at least `flowCoherence`, and averaged `flowReach` either side
-   * (working pixels; 0 turns it off).
-   */
-  flowSigma: number;
-  flowCoherence: number;
-  flowReach: number;
   /** Stroke ends meeting head-on across a gap of at most this (working pixels) are joined. */
   bridgeGap: number;
 }
@@ -206,23 +197,6 @@ function darkLines(
   return out;
 }
 
-/** The change of `f` across one pixel each way (half the difference of its neighbours); zero on the frame. */
-function centralDifferences(
-  f: Float32Array,
-  width: number,
-  height: number,
-  dx: Float32Array,
-  dy: Float32Array,
-) {
-  dx.fill(0);
-  dy.fill(0);
-  for (let y = 1; y < height - 1; y++)
-    for (let i = y * width + 1, end = i + width - 2; i < end; i++) {
-      dx[i] = 0.5 * (f[i + 1] - f[i - 1]);
-      dy[i] = 0.5 * (f[i + width] - f[i - width]);
-    }
-}
-
 /**
  * Share of pixels on an edge or a dark line in the square of `radius` round each pixel, from a
  * summed-area table (`table`, (width + 1) x (height + 1) entries, every one written here).
@@ -296,30 +270,8 @@ export async function findLines(
   const gy = floats();
   const mag = floats();
   sobel(fine, width, height, gx, gy, mag);
-  // Edges and dark lines are found on their responses averaged along their own flow, so that
-  // fine parallel structure (fins, plank seams, a cup's rim) gives steady, unbroken lines. Each
-  // takes the flow of its own response: where a seam meets an edge across it, the edge's flow
-  // would drag the seam's darkness along the edge into a hook.
-  const along = floats();
-  let ridge = mag;
-  const flowArgs = [p.flowSigma * root, p.flowCoherence] as const;
-  if (p.flowReach > 0) {
-    ridge = floats();
-    ridge.set(mag);
-    const flow = edgeFlow(gx, gy, width, height, ...flowArgs, p.lineLow, p.flowReach * root);
-    alongFlow(ridge, flow, along);
-    releaseFlow(flow);
-  }
-  const edge = suppressNonMaxima(gx, gy, width, height, ridge, p.lineLow, floats());
+  const edge = suppressNonMaxima(gx, gy, width, height, mag, p.lineLow, floats());
   const dark = darkLines(centre, surround, width, height, p.darkLow, floats());
-  if (p.flowReach > 0) {
-    const dx = floats();
-    const dy = along;
-    centralDifferences(dark, width, height, dx, dy);
-    const flow = edgeFlow(dx, dy, width, height, ...flowArgs, 1, p.flowReach * root);
-    alongFlow(dark, flow, along);
-    releaseFlow(flow);
-  }
   const minPixels = Math.max(3, Math.round(p.minLinePixels * scale));
   keepStrongComponents(dark, width, height, p.darkHigh - p.darkLow, minPixels);
   const darkMask = new Uint8Array(scratch(n), 0, n);
