@@ -205,67 +205,81 @@ function wideLightness(
   for (let d = 0; d < 256; d++) kr[d] = Math.exp(-(d * d) / (2 * range * range));
   const out = new Float32Array(l.length);
   const least = 0.05 * sigma * sigma;
-  for (let y = 0; y < gh; y++)
-    for (let x = 0; x < gw; x++) {
+  // The plane is fitted at every other cell each way, and the cells between take the plane of the
+  // one before them: a quarter of the work, and the same for a plane.
+  const slopeU = new Float32Array(l.length);
+  const slopeV = new Float32Array(l.length);
+  const fitted = new Uint8Array(l.length);
+  const fit = (x: number, y: number) => {
+    const k = y * gw + x;
+    const lk = l[k];
+    // Moments about this cell of the weights, positions and lightness.
+    let s0 = 0;
+    let su = 0;
+    let sv = 0;
+    let suu = 0;
+    let suv = 0;
+    let svv = 0;
+    let sl = 0;
+    let sul = 0;
+    let svl = 0;
+    // The samples keep to even offsets from the grid's corner, the same for every cell.
+    const v0 = Math.max(-r, -y);
+    const u0 = Math.max(-r, -x);
+    for (let v = v0 + ((y + v0) & (step - 1)), ve = Math.min(r, gh - 1 - y); v <= ve; v += step) {
+      const row = (y + v) * gw;
+      const krow = (v + r) * side + r;
+      for (let u = u0 + ((x + u0) & (step - 1)), ue = Math.min(r, gw - 1 - x); u <= ue; u += step) {
+        const j = row + x + u;
+        const c = calm[j];
+        if (c === 0) continue;
+        const d = Math.abs(l[j] - lk);
+        const w = c * ks[krow + u] * kr[d > 255 ? 255 : d | 0];
+        const lj = l[j] - lk;
+        s0 += w;
+        su += w * u;
+        sv += w * v;
+        suu += w * u * u;
+        suv += w * u * v;
+        svv += w * v * v;
+        sl += w * lj;
+        sul += w * u * lj;
+        svl += w * v * lj;
+      }
+    }
+    out[k] = lk;
+    if (s0 < least) return;
+    fitted[k] = 1;
+    // Solve [s0 su sv; su suu suv; sv suv svv] [a b c] = [sl sul svl] for the plane's height a
+    // here and its slopes b, c, falling back to the mean where the cells lie nearly on a line.
+    const m11 = suu * svv - suv * suv;
+    const m12 = su * svv - suv * sv;
+    const m13 = su * suv - suu * sv;
+    const det = s0 * m11 - su * m12 + sv * m13;
+    if (Math.abs(det) > 1e-6 * s0 * s0 * s0) {
+      out[k] = lk + (sl * m11 - su * (sul * svv - suv * svl) + sv * (sul * suv - suu * svl)) / det;
+      slopeU[k] = (s0 * (sul * svv - suv * svl) - sl * m12 + sv * (su * svl - sul * sv)) / det;
+      slopeV[k] = (s0 * (suu * svl - sul * suv) - su * (su * svl - sul * sv) + sl * m13) / det;
+    } else out[k] = lk + sl / s0;
+  };
+  for (let y = 0; y < gh; y += 2)
+    for (let x = 0; x < gw; x += 2) {
       const k = y * gw + x;
-      const lk = l[k];
+      if (wanted[k] === 0) out[k] = l[k];
+      else fit(x, y);
+    }
+  for (let y = 0; y < gh; y++)
+    for (let x = (y & 1) === 0 ? 1 : 0; x < gw; x += (y & 1) === 0 ? 2 : 1) {
+      const k = y * gw + x;
       if (wanted[k] === 0) {
-        out[k] = lk;
+        out[k] = l[k];
         continue;
       }
-      // Moments about this cell of the weights, positions and lightness.
-      let s0 = 0;
-      let su = 0;
-      let sv = 0;
-      let suu = 0;
-      let suv = 0;
-      let svv = 0;
-      let sl = 0;
-      let sul = 0;
-      let svl = 0;
-      // The samples keep to even offsets from the grid's corner, the same for every cell.
-      const v0 = Math.max(-r, -y);
-      const u0 = Math.max(-r, -x);
-      for (let v = v0 + ((y + v0) & (step - 1)), ve = Math.min(r, gh - 1 - y); v <= ve; v += step) {
-        const row = (y + v) * gw;
-        const krow = (v + r) * side + r;
-        for (
-          let u = u0 + ((x + u0) & (step - 1)), ue = Math.min(r, gw - 1 - x);
-          u <= ue;
-          u += step
-        ) {
-          const j = row + x + u;
-          const c = calm[j];
-          if (c === 0) continue;
-          const d = Math.abs(l[j] - lk);
-          const w = c * ks[krow + u] * kr[d > 255 ? 255 : d | 0];
-          const lj = l[j] - lk;
-          s0 += w;
-          su += w * u;
-          sv += w * v;
-          suu += w * u * u;
-          suv += w * u * v;
-          svv += w * v * v;
-          sl += w * lj;
-          sul += w * u * lj;
-          svl += w * v * lj;
-        }
-      }
-      if (s0 < least) {
-        out[k] = lk;
-        continue;
-      }
-      // Solve [s0 su sv; su suu suv; sv suv svv] [a b c] = [sl sul svl] for the plane's height a
-      // here, falling back to the mean where the cells lie nearly on a line.
-      const m11 = suu * svv - suv * suv;
-      const m12 = su * svv - suv * sv;
-      const m13 = su * suv - suu * sv;
-      const det = s0 * m11 - su * m12 + sv * m13;
-      const a =
-        Math.abs(det) > 1e-6 * s0 * s0 * s0
-          ? (sl * m11 - su * (sul * svv - suv * svl) + sv * (sul * suv - suu * svl)) / det
-          : sl / s0;
-      out[k] = lk + a;
+      const ex = x & ~1;
+      const ey = y & ~1;
+      const e = ey * gw + ex;
+      if (fitted[e]) out[k] = out[e] + slopeU[e] * (x - ex) + slopeV[e] * (y - ey);
+      else fit(x, y);
     }
   return out;
 }
