@@ -78,12 +78,16 @@ async function calmShading(
   const gw = Math.ceil(width / cell);
   const gh = Math.ceil(height / cell);
   const cells = gw * gh;
-  // Per cell: the steepest gradient in it, and its mean lightness, from every other pixel each
+  // Per cell: the steepest gradient in it, and its median lightness, from every other pixel each
   // way (the gradient is of the photo blurred a few pixels wide, so none is missed).
   const soft = await blurRgb(guide, width, height, Math.max(0.8, 3 * scale));
   const steep = new Float32Array(cells);
-  const lsum = new Float32Array(cells);
-  const count = new Float32Array(cells);
+  // Each cell's samples of lightness, for their median: a small bright or dark thing in a cell (a
+  // star, a hole in a board) would pull a mean, and the cell's move would then darken or lighten
+  // all round it.
+  const most = Math.ceil(cell / 2) ** 2;
+  const samples = new Float32Array(cells * most);
+  const count = new Uint16Array(cells);
   const stride = width * 3;
   for (let y = 0; y < height; y += 2) {
     const up = (y > 0 ? y - 1 : y) * stride;
@@ -103,25 +107,25 @@ async function calmShading(
       const g = d0 > d1 ? (d0 > d2 ? d0 : d2) : d1 > d2 ? d1 : d2;
       const k = crow + ((x / cell) | 0);
       if (g > steep[k]) steep[k] = g;
-      lsum[k] += 0.299 * smooth[q] + 0.587 * smooth[q + 1] + 0.114 * smooth[q + 2];
-      count[k]++;
+      samples[k * most + count[k]++] =
+        0.299 * smooth[q] + 0.587 * smooth[q + 1] + 0.114 * smooth[q + 2];
     }
   }
   // Levels per pixel at the reference size (the sum above spans two pixels each way).
   const toRef = scale / 2;
   const own = new Float32Array(cells);
-  const lmean = new Float32Array(cells);
+  const level = new Float32Array(cells);
   for (let cy = 0; cy < gh; cy++)
     for (let cx = 0; cx < gw; cx++) {
       const k = cy * gw + cx;
       // The last column or row of cells may be one pixel wide and so hold no sample: it takes
       // its neighbour's.
       if (count[k] > 0) {
-        lmean[k] = lsum[k] / count[k];
+        level[k] = median(samples, k * most, count[k]);
         steep[k] *= toRef;
       } else {
         const from = cx > 0 ? k - 1 : k - gw;
-        lmean[k] = lmean[from];
+        level[k] = level[from];
         steep[k] = steep[from];
       }
       own[k] = calmOf(steep[k], p);
@@ -133,9 +137,9 @@ async function calmShading(
   const eased = gaussGrid(weight, gw, gh, 1);
   // The wide lightness from calm cells of about the same lightness only, so that none comes in
   // from across an edge or from another surface near it.
-  const lift = wideLightness(lmean, own, weight, gw, gh, (p.calmSigma * scale) / cell, p.calmRange);
-  // A cell an edge runs through has a mean of both sides: it is not moved at all.
-  for (let k = 0; k < cells; k++) lift[k] = (lift[k] - lmean[k]) * weight[k];
+  const lift = wideLightness(level, own, weight, gw, gh, (p.calmSigma * scale) / cell, p.calmRange);
+  // A cell an edge runs through holds both sides: it is not moved at all.
+  for (let k = 0; k < cells; k++) lift[k] = (lift[k] - level[k]) * weight[k];
   for (let k = 0; k < cells; k++) lift[k] *= eased[k];
   // Read back per pixel between the cells' centres; rows between two rows of cells that move
   // nothing are passed over whole.
@@ -170,6 +174,21 @@ async function calmShading(
   }
 }
 
+/** The median of `n` values of `f` from `from` on, which it sorts in place. */
+function median(f: Float32Array, from: number, n: number) {
+  for (let i = from + 1; i < from + n; i++) {
+    const v = f[i];
+    let j = i - 1;
+    while (j >= from && f[j] > v) {
+      f[j + 1] = f[j];
+      j--;
+    }
+    f[j + 1] = v;
+  }
+  const mid = from + (n >> 1);
+  return n & 1 ? f[mid] : 0.5 * (f[mid - 1] + f[mid]);
+}
+
 /** How calm (0..1) a place is whose steepest gradient near it is `g`. */
 function calmOf(g: number, p: AbstractionParams) {
   const t = (p.calmHigh - g) / (p.calmHigh - p.calmLow);
@@ -177,10 +196,10 @@ function calmOf(g: number, p: AbstractionParams) {
 }
 
 /**
- * Per cell, the lightness of a plane fitted (weighted least squares) to the calm cells near it,
- * each weighed by a Gaussian of its distance (`sigma` cells), by how calm it is and by how near
- * its lightness is to this cell's (`range` levels), so that none comes in from across an edge or
- * from another surface. A plane and not a mean: where the calm cells lie to one side only (above a
+ * Per cell, the lightness of a plane fitted (weighted least squares) to the calm cells near it
+ * that join up with it without crossing an edge, each weighed by a Gaussian of its distance
+ * (`sigma` cells), by how calm it is and by how near its lightness is to this cell's (`range`
+ * levels), so that none comes in from another surface. A plane and not a mean: where the calm cells lie to one side only (above a
  * tower standing in a sky), a mean would take the sky's gradient for a step; a plane keeps it.
  * A cell with too little calm near it, or whose `wanted` is 0, keeps its own lightness.
  */
@@ -203,6 +222,26 @@ function wideLightness(
       ks[(v + r) * side + u + r] = Math.exp(-(u * u + v * v) / (2 * sigma * sigma));
   const kr = new Float32Array(256);
   for (let d = 0; d < 256; d++) kr[d] = Math.exp(-(d * d) / (2 * range * range));
+  // Calm places apart from each other (a sky and a sun in it, a backdrop on either side of a
+  // head) are told apart: calm cells joined side to side, each group with a label.
+  const label = new Int32Array(l.length).fill(-1);
+  const stack = new Int32Array(l.length);
+  for (let start = 0, next = 0; start < l.length; start++) {
+    if (calm[start] === 0 || label[start] >= 0) continue;
+    let top = 0;
+    stack[top++] = start;
+    label[start] = next;
+    while (top > 0) {
+      const k = stack[--top];
+      const x = k % gw;
+      for (const j of [x > 0 ? k - 1 : -1, x < gw - 1 ? k + 1 : -1, k - gw, k + gw])
+        if (j >= 0 && j < l.length && calm[j] > 0 && label[j] < 0) {
+          label[j] = next;
+          stack[top++] = j;
+        }
+    }
+    next++;
+  }
   const out = new Float32Array(l.length);
   const least = 0.05 * sigma * sigma;
   // The plane is fitted at every other cell each way, and the cells between take the plane of the
@@ -213,6 +252,7 @@ function wideLightness(
   const fit = (x: number, y: number) => {
     const k = y * gw + x;
     const lk = l[k];
+    const own = label[k];
     // Moments about this cell of the weights, positions and lightness.
     let s0 = 0;
     let su = 0;
@@ -232,7 +272,7 @@ function wideLightness(
       for (let u = u0 + ((x + u0) & (step - 1)), ue = Math.min(r, gw - 1 - x); u <= ue; u += step) {
         const j = row + x + u;
         const c = calm[j];
-        if (c === 0) continue;
+        if (c === 0 || label[j] !== own) continue;
         const d = Math.abs(l[j] - lk);
         const w = c * ks[krow + u] * kr[d > 255 ? 255 : d | 0];
         const lj = l[j] - lk;
