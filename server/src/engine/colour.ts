@@ -138,7 +138,9 @@ async function calmShading(
   // The wide lightness from calm cells of about the same lightness only, so that none comes in
   // from across an edge or from another surface near it.
   const lift = wideLightness(level, own, weight, gw, gh, (p.calmSigma * scale) / cell, p.calmRange);
-  // A cell an edge runs through holds both sides: it is not moved at all.
+  // Only the slow part moves, each cell's own lightness to the plane's: detail smaller than a
+  // cell (a star, a hole in a pegboard, a letter) stays as it was. A cell an edge runs through
+  // holds both sides: it is not moved at all.
   for (let k = 0; k < cells; k++) lift[k] = (lift[k] - level[k]) * weight[k];
   for (let k = 0; k < cells; k++) lift[k] *= eased[k];
   // Read back per pixel between the cells' centres; rows between two rows of cells that move
