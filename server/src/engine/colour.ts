@@ -89,12 +89,15 @@ async function calmShading(
   const samples = new Float32Array(cells * most);
   const count = new Uint16Array(cells);
   const stride = width * 3;
+  const columnCell = new Int32Array(width);
+  for (let x = 0; x < width; x++) columnCell[x] = (x / cell) | 0;
   for (let y = 0; y < height; y += 2) {
     const up = (y > 0 ? y - 1 : y) * stride;
     const down = (y < height - 1 ? y + 1 : y) * stride;
     const row = y * stride;
     const crow = ((y / cell) | 0) * gw;
     for (let x = 0; x < width; x += 2) {
+      const k = crow + columnCell[x];
       const q = row + x * 3;
       const l = x > 0 ? q - 3 : q;
       const r = x < width - 1 ? q + 3 : q;
@@ -105,7 +108,6 @@ async function calmShading(
       const d2 =
         Math.abs(soft[r + 2] - soft[l + 2]) + Math.abs(soft[down + o + 2] - soft[up + o + 2]);
       const g = d0 > d1 ? (d0 > d2 ? d0 : d2) : d1 > d2 ? d1 : d2;
-      const k = crow + ((x / cell) | 0);
       if (g > steep[k]) steep[k] = g;
       samples[k * most + count[k]++] =
         0.299 * smooth[q] + 0.587 * smooth[q + 1] + 0.114 * smooth[q + 2];
@@ -164,15 +166,96 @@ async function calmShading(
       const right = b + (d - b) * ty;
       const from = cx === 0 ? 0 : Math.floor((cx + 0.5) * cell);
       const to = cx === gw - 1 ? width : Math.min(width, Math.floor((cx + 1.5) * cell));
+      const slope = (right - left) / cell;
+      const start = left + (right - left) * ((from + 0.5) / cell - 0.5 - cx);
       for (let x = from, q = (y * width + from) * 3; x < to; x++, q += 3) {
-        const fx = (x + 0.5) / cell - 0.5 - cx;
-        const t = fx < 0 ? 0 : fx > 1 ? 1 : fx;
-        const shift = left + (right - left) * t;
+        // Beyond the first and last cells' centres the cells' own value holds.
+        let shift = start + slope * (x - from);
+        if (x < cell / 2 - 0.5 || x > (gw - 0.5) * cell - 0.5) shift = x < cell ? left : right;
         smooth[q] += shift;
         smooth[q + 1] += shift;
         smooth[q + 2] += shift;
       }
     }
+  }
+}
+
+/**
+ * The plane fit of `wideLightness` at one cell. A class rather than a closure made per photo: V8
+ * keeps one optimized copy of a method for all of them.
+ */
+class PlaneFit {
+  constructor(
+    readonly l: Float32Array,
+    readonly calm: Float32Array,
+    readonly label: Int32Array,
+    readonly ks: Float32Array,
+    readonly kr: Float32Array,
+    readonly r: number,
+    readonly step: number,
+    readonly gw: number,
+    readonly gh: number,
+    readonly least: number,
+    readonly out: Float32Array,
+    readonly slopeU: Float32Array,
+    readonly slopeV: Float32Array,
+    readonly fitted: Uint8Array,
+  ) {}
+
+  fit(x: number, y: number) {
+    const { l, calm, label, ks, kr, r, step, gw, gh, least, out, slopeU, slopeV, fitted } = this;
+    const side = 2 * r + 1;
+    const k = y * gw + x;
+    const lk = l[k];
+    const own = label[k];
+    // Moments about this cell of the weights, positions and lightness.
+    let s0 = 0;
+    let su = 0;
+    let sv = 0;
+    let suu = 0;
+    let suv = 0;
+    let svv = 0;
+    let sl = 0;
+    let sul = 0;
+    let svl = 0;
+    // The samples keep to even offsets from the grid's corner, the same for every cell.
+    const v0 = Math.max(-r, -y);
+    const u0 = Math.max(-r, -x);
+    for (let v = v0 + ((y + v0) & (step - 1)), ve = Math.min(r, gh - 1 - y); v <= ve; v += step) {
+      const row = (y + v) * gw;
+      const krow = (v + r) * side + r;
+      for (let u = u0 + ((x + u0) & (step - 1)), ue = Math.min(r, gw - 1 - x); u <= ue; u += step) {
+        const j = row + x + u;
+        const c = calm[j];
+        if (c === 0 || label[j] !== own) continue;
+        const d = Math.abs(l[j] - lk);
+        const w = c * ks[krow + u] * kr[d > 255 ? 255 : d | 0];
+        const lj = l[j] - lk;
+        s0 += w;
+        su += w * u;
+        sv += w * v;
+        suu += w * u * u;
+        suv += w * u * v;
+        svv += w * v * v;
+        sl += w * lj;
+        sul += w * u * lj;
+        svl += w * v * lj;
+      }
+    }
+    out[k] = lk;
+    if (s0 < least) return;
+    fitted[k] = 1;
+    // Solve [s0 su sv; su suu suv; sv suv svv] [a b c] = [sl sul svl] for the plane's height a
+    // here and its slopes b, c, falling back to the mean where the cells lie nearly on a line.
+    const m11 = suu * svv - suv * suv;
+    const m12 = su * svv - suv * sv;
+    const m13 = su * suv - suu * sv;
+    const det = s0 * m11 - su * m12 + sv * m13;
+    if (Math.abs(det) > 1e-6 * s0 * s0 * s0) {
+      out[k] = lk + (sl * m11 - su * (sul * svv - suv * svl) + sv * (sul * suv - suu * svl)) / det;
+      slopeU[k] = (s0 * (sul * svv - suv * svl) - sl * m12 + sv * (su * svl - sul * sv)) / det;
+      slopeV[k] = (s0 * (suu * svl - sul * suv) - su * (su * svl - sul * sv) + sl * m13) / det;
+    } else out[k] = lk + sl / s0;
   }
 }
 
@@ -236,11 +319,24 @@ function wideLightness(
     while (top > 0) {
       const k = stack[--top];
       const x = k % gw;
-      for (const j of [x > 0 ? k - 1 : -1, x < gw - 1 ? k + 1 : -1, k - gw, k + gw])
+      for (let e = 0; e < 4; e++) {
+        const j =
+          e === 0
+            ? x > 0
+              ? k - 1
+              : -1
+            : e === 1
+              ? x < gw - 1
+                ? k + 1
+                : -1
+              : e === 2
+                ? k - gw
+                : k + gw;
         if (j >= 0 && j < l.length && calm[j] > 0 && label[j] < 0) {
           label[j] = next;
           stack[top++] = j;
         }
+      }
     }
     next++;
   }
@@ -251,64 +347,27 @@ function wideLightness(
   const slopeU = new Float32Array(l.length);
   const slopeV = new Float32Array(l.length);
   const fitted = new Uint8Array(l.length);
-  const fit = (x: number, y: number) => {
-    const k = y * gw + x;
-    const lk = l[k];
-    const own = label[k];
-    // Moments about this cell of the weights, positions and lightness.
-    let s0 = 0;
-    let su = 0;
-    let sv = 0;
-    let suu = 0;
-    let suv = 0;
-    let svv = 0;
-    let sl = 0;
-    let sul = 0;
-    let svl = 0;
-    // The samples keep to even offsets from the grid's corner, the same for every cell.
-    const v0 = Math.max(-r, -y);
-    const u0 = Math.max(-r, -x);
-    for (let v = v0 + ((y + v0) & (step - 1)), ve = Math.min(r, gh - 1 - y); v <= ve; v += step) {
-      const row = (y + v) * gw;
-      const krow = (v + r) * side + r;
-      for (let u = u0 + ((x + u0) & (step - 1)), ue = Math.min(r, gw - 1 - x); u <= ue; u += step) {
-        const j = row + x + u;
-        const c = calm[j];
-        if (c === 0 || label[j] !== own) continue;
-        const d = Math.abs(l[j] - lk);
-        const w = c * ks[krow + u] * kr[d > 255 ? 255 : d | 0];
-        const lj = l[j] - lk;
-        s0 += w;
-        su += w * u;
-        sv += w * v;
-        suu += w * u * u;
-        suv += w * u * v;
-        svv += w * v * v;
-        sl += w * lj;
-        sul += w * u * lj;
-        svl += w * v * lj;
-      }
-    }
-    out[k] = lk;
-    if (s0 < least) return;
-    fitted[k] = 1;
-    // Solve [s0 su sv; su suu suv; sv suv svv] [a b c] = [sl sul svl] for the plane's height a
-    // here and its slopes b, c, falling back to the mean where the cells lie nearly on a line.
-    const m11 = suu * svv - suv * suv;
-    const m12 = su * svv - suv * sv;
-    const m13 = su * suv - suu * sv;
-    const det = s0 * m11 - su * m12 + sv * m13;
-    if (Math.abs(det) > 1e-6 * s0 * s0 * s0) {
-      out[k] = lk + (sl * m11 - su * (sul * svv - suv * svl) + sv * (sul * suv - suu * svl)) / det;
-      slopeU[k] = (s0 * (sul * svv - suv * svl) - sl * m12 + sv * (su * svl - sul * sv)) / det;
-      slopeV[k] = (s0 * (suu * svl - sul * suv) - su * (su * svl - sul * sv) + sl * m13) / det;
-    } else out[k] = lk + sl / s0;
-  };
+  const fitter = new PlaneFit(
+    l,
+    calm,
+    label,
+    ks,
+    kr,
+    r,
+    step,
+    gw,
+    gh,
+    least,
+    out,
+    slopeU,
+    slopeV,
+    fitted,
+  );
   for (let y = 0; y < gh; y += 2)
     for (let x = 0; x < gw; x += 2) {
       const k = y * gw + x;
       if (wanted[k] === 0) out[k] = l[k];
-      else fit(x, y);
+      else fitter.fit(x, y);
     }
   for (let y = 0; y < gh; y++)
     for (let x = (y & 1) === 0 ? 1 : 0; x < gw; x += (y & 1) === 0 ? 2 : 1) {
@@ -321,7 +380,7 @@ function wideLightness(
       const ey = y & ~1;
       const e = ey * gw + ex;
       if (fitted[e]) out[k] = out[e] + slopeU[e] * (x - ex) + slopeV[e] * (y - ey);
-      else fit(x, y);
+      else fitter.fit(x, y);
     }
   return out;
 }
