@@ -105,6 +105,40 @@ describe('cel shading', { timeout: 60_000 }, () => {
     });
   }
 
+  it('cuts a mottled backdrop into a few large bands and keeps what stands on it', async () => {
+    // A studio backdrop: a slow light fall-off with soft cloudy mottling on it (blobs 12 to 42 px
+    // wide, up to 20 levels deep), and a dark card with small pale dots standing in front.
+    const rnd = random(11);
+    const blobs = Array.from({ length: 300 }, () => [rnd() * W, rnd() * H, 12 + rnd() * 30, rnd()]);
+    const card = (x: number, y: number) => x > 620 && x < 900 && y > 420 && y < 680;
+    const img = paint(W, H, (x, y) => {
+      if (card(x, y)) {
+        const dot = Math.hypot(((x - 620) % 24) - 12, ((y - 420) % 24) - 12) < 3;
+        return dot ? [200, 190, 170] : [60, 50, 70];
+      }
+      let v = 150 + (60 * x) / W;
+      for (const [bx, by, r, s] of blobs)
+        v += (s - 0.5) * 40 * Math.exp(-((x - bx) ** 2 + (y - by) ** 2) / (2 * r * r));
+      return [v, v - 6, v - 14];
+    });
+    const c = await cartoonize(img);
+    // The length of the band borders on the backdrop, in pixels crossed: each blotch adds its own
+    // outline (about 12 000 here, and 27 000 when the mottling is cut into bands as it is).
+    const level = (x: number, y: number) => Math.round(luma(c, x, y) / 8);
+    let border = 0;
+    for (let y = 0; y < H - 1; y++)
+      for (let x = 0; x < W - 1; x++) {
+        if (x > 600 && x < 920 && y > 400 && y < 700) continue;
+        if (level(x, y) !== level(x + 1, y) || level(x, y) !== level(x, y + 1)) border++;
+      }
+    assert.ok(border < 24 * H, `${border} pixels of band border on the backdrop`);
+    // The card's dots are still there, pale on dark.
+    let dots = 0;
+    for (let y = 432; y < 672; y += 24)
+      for (let x = 632; x < 896; x += 24) if (luma(c, x, y) - luma(c, x + 9, y + 9) > 40) dots++;
+    assert.ok(dots >= 80, `${dots} of 110 dots kept`);
+  });
+
   it('keeps flat colours as bright and as saturated as they were', async () => {
     const colours: [number, number, number][] = [
       [214, 168, 140],
@@ -169,6 +203,21 @@ describe('ink', { timeout: 60_000 }, () => {
       [950, 525],
     ])
       assert.ok(inkIn(c, x - 4, y - 4, x + 5, y + 5) > 200, `window edge at ${x},${y}`);
+  });
+
+  it('joins a line broken by a small gap, but not two lines that only pass near each other', async () => {
+    // Dark lines 3 px thick on pale ground: one broken by a 6 px gap at x = 480, and beside it
+    // two whose ends face each other across 6 px, one 8 px higher than the other.
+    const img = paint(W, H, (x, y) => {
+      const broken = Math.abs(y - 300) <= 1 && x >= 300 && x < 700 && (x < 480 || x >= 486);
+      const high = Math.abs(y - 500) <= 1 && x >= 300 && x < 480;
+      const low = Math.abs(y - 508) <= 1 && x >= 486 && x < 700;
+      return broken || high || low ? [40, 40, 50] : [225, 220, 205];
+    });
+    const c = await cartoonize(img);
+    for (let x = 470; x < 496; x++)
+      assert.ok(inkIn(c, x, 297, x + 1, 304) > 200, `the broken line has ink at ${x}`);
+    assert.equal(inkIn(c, 482, 503, 485, 506), 0, 'the offset lines are not joined');
   });
 
   it('draws no specks in fine texture and leaves it flat', async () => {

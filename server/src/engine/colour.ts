@@ -11,6 +11,18 @@ export interface AbstractionParams {
   sigmaS: number;
   sigmaR: number;
   iterations: number;
+  /**
+   * Where the photo's shading changes slowly (a backdrop, a blurred background, a table top), its
+   * lightness is eased towards the same lightness blurred `calmSigma` wide, so that the tone bands
+   * cut there are a few large areas with smooth borders instead of ragged patches: calm where no
+   * gradient (luma levels per pixel at the reference size, the largest over the channels) within
+   * a few pixels reaches `calmLow`, not calm where one reaches `calmHigh`.
+   */
+  calmSigma: number;
+  /** Lightness difference (levels) over which two calm places count as different surfaces. */
+  calmRange: number;
+  calmLow: number;
+  calmHigh: number;
 }
 
 /**
@@ -42,7 +54,390 @@ export async function abstractColour(
     p.sigmaR,
     p.iterations,
   );
+  if (p.calmSigma > 0) await calmShading(smooth, guide, width, height, p, scale);
   return smooth;
+}
+
+/**
+ * Eases the lightness of `smooth` where the shading is calm (see `AbstractionParams.calmSigma`)
+ * towards its lightness blurred wide, keeping each pixel's colour around it. The filter leaves a
+ * slow, uneven gradient (a mottled backdrop, out-of-focus leaves, grain in a table) as plateaus
+ * with ragged borders, and every tone band cut across them follows those borders.
+ * All of it is worked out on a grid of cells a few pixels wide, where the reach of the blur costs
+ * little, and read back per pixel bilinearly, which is smooth enough for a field this slow.
+ */
+async function calmShading(
+  smooth: Float32Array,
+  guide: Uint8Array,
+  width: number,
+  height: number,
+  p: AbstractionParams,
+  scale: number,
+) {
+  const cell = Math.max(2, Math.round(8 * scale));
+  const gw = Math.ceil(width / cell);
+  const gh = Math.ceil(height / cell);
+  const cells = gw * gh;
+  // Per cell: the steepest gradient in it, and its median lightness, from every other pixel each
+  // way (the gradient is of the photo blurred a few pixels wide, so none is missed).
+  const soft = await blurRgb(guide, width, height, Math.max(0.8, 3 * scale));
+  const steep = new Float32Array(cells);
+  // Each cell's samples of lightness, for their median: a small bright or dark thing in a cell (a
+  // star, a hole in a board) would pull a mean, and the cell's move would then darken or lighten
+  // all round it.
+  const most = Math.ceil(cell / 2) ** 2;
+  const samples = new Float32Array(cells * most);
+  const count = new Uint16Array(cells);
+  const stride = width * 3;
+  const columnCell = new Int32Array(width);
+  for (let x = 0; x < width; x++) columnCell[x] = (x / cell) | 0;
+  for (let y = 0; y < height; y += 2) {
+    const up = (y > 0 ? y - 1 : y) * stride;
+    const down = (y < height - 1 ? y + 1 : y) * stride;
+    const row = y * stride;
+    const crow = ((y / cell) | 0) * gw;
+    for (let x = 0; x < width; x += 2) {
+      const k = crow + columnCell[x];
+      const q = row + x * 3;
+      const l = x > 0 ? q - 3 : q;
+      const r = x < width - 1 ? q + 3 : q;
+      const o = q - row;
+      const d0 = Math.abs(soft[r] - soft[l]) + Math.abs(soft[down + o] - soft[up + o]);
+      const d1 =
+        Math.abs(soft[r + 1] - soft[l + 1]) + Math.abs(soft[down + o + 1] - soft[up + o + 1]);
+      const d2 =
+        Math.abs(soft[r + 2] - soft[l + 2]) + Math.abs(soft[down + o + 2] - soft[up + o + 2]);
+      const g = d0 > d1 ? (d0 > d2 ? d0 : d2) : d1 > d2 ? d1 : d2;
+      if (g > steep[k]) steep[k] = g;
+      samples[k * most + count[k]++] =
+        0.299 * smooth[q] + 0.587 * smooth[q + 1] + 0.114 * smooth[q + 2];
+    }
+  }
+  // Levels per pixel at the reference size (the sum above spans two pixels each way).
+  const toRef = scale / 2;
+  const own = new Float32Array(cells);
+  const level = new Float32Array(cells);
+  for (let cy = 0; cy < gh; cy++)
+    for (let cx = 0; cx < gw; cx++) {
+      const k = cy * gw + cx;
+      // The last column or row of cells may be one pixel wide and so hold no sample: it takes
+      // its neighbour's.
+      if (count[k] > 0) {
+        level[k] = median(samples, k * most, count[k]);
+        steep[k] *= toRef;
+      } else {
+        const from = cx > 0 ? k - 1 : k - gw;
+        level[k] = level[from];
+        steep[k] = steep[from];
+      }
+      own[k] = calmOf(steep[k], p);
+    }
+  // Calm where nothing steep lies within a cell; the weight then eased over a cell or two.
+  const near = maxFilter(steep, gw, gh, 1);
+  const weight = new Float32Array(cells);
+  for (let k = 0; k < cells; k++) weight[k] = calmOf(near[k], p);
+  const eased = gaussGrid(weight, gw, gh, 1);
+  // The wide lightness from calm cells of about the same lightness only, so that none comes in
+  // from across an edge or from another surface near it.
+  const lift = wideLightness(level, own, weight, gw, gh, (p.calmSigma * scale) / cell, p.calmRange);
+  // Only the slow part moves, each cell's own lightness to the plane's: detail smaller than a
+  // cell (a star, a hole in a pegboard, a letter) stays as it was. A cell an edge runs through
+  // holds both sides: it is not moved at all.
+  for (let k = 0; k < cells; k++) lift[k] = (lift[k] - level[k]) * weight[k];
+  for (let k = 0; k < cells; k++) lift[k] *= eased[k];
+  // Read back per pixel between the cells' centres; rows between two rows of cells that move
+  // nothing are passed over whole.
+  for (let y = 0; y < height; y++) {
+    const fy = (y + 0.5) / cell - 0.5;
+    const y0 = fy < 0 ? 0 : Math.min(gh - 1, fy | 0);
+    const y1 = Math.min(gh - 1, y0 + 1);
+    const ty = fy < 0 ? 0 : Math.min(1, fy - y0);
+    const r0 = y0 * gw;
+    const r1 = y1 * gw;
+    for (let cx = 0; cx < gw; cx++) {
+      // Pixels between the centres of cells cx and cx + 1.
+      const cx1 = Math.min(gw - 1, cx + 1);
+      const a = lift[r0 + cx];
+      const b = lift[r0 + cx1];
+      const c = lift[r1 + cx];
+      const d = lift[r1 + cx1];
+      if (a === 0 && b === 0 && c === 0 && d === 0) continue;
+      const left = a + (c - a) * ty;
+      const right = b + (d - b) * ty;
+      const from = cx === 0 ? 0 : Math.floor((cx + 0.5) * cell);
+      const to = cx === gw - 1 ? width : Math.min(width, Math.floor((cx + 1.5) * cell));
+      const slope = (right - left) / cell;
+      const start = left + (right - left) * ((from + 0.5) / cell - 0.5 - cx);
+      for (let x = from, q = (y * width + from) * 3; x < to; x++, q += 3) {
+        // Beyond the first and last cells' centres the cells' own value holds.
+        let shift = start + slope * (x - from);
+        if (x < cell / 2 - 0.5 || x > (gw - 0.5) * cell - 0.5) shift = x < cell ? left : right;
+        smooth[q] += shift;
+        smooth[q + 1] += shift;
+        smooth[q + 2] += shift;
+      }
+    }
+  }
+}
+
+/**
+ * The plane fit of `wideLightness` at one cell. A class rather than a closure made per photo: V8
+ * keeps one optimized copy of a method for all of them.
+ */
+class PlaneFit {
+  constructor(
+    readonly l: Float32Array,
+    readonly calm: Float32Array,
+    readonly label: Int32Array,
+    readonly ks: Float32Array,
+    readonly kr: Float32Array,
+    readonly r: number,
+    readonly step: number,
+    readonly gw: number,
+    readonly gh: number,
+    readonly least: number,
+    readonly out: Float32Array,
+    readonly slopeU: Float32Array,
+    readonly slopeV: Float32Array,
+    readonly fitted: Uint8Array,
+  ) {}
+
+  fit(x: number, y: number) {
+    const { l, calm, label, ks, kr, r, step, gw, gh, least, out, slopeU, slopeV, fitted } = this;
+    const side = 2 * r + 1;
+    const k = y * gw + x;
+    const lk = l[k];
+    const own = label[k];
+    // Moments about this cell of the weights, positions and lightness.
+    let s0 = 0;
+    let su = 0;
+    let sv = 0;
+    let suu = 0;
+    let suv = 0;
+    let svv = 0;
+    let sl = 0;
+    let sul = 0;
+    let svl = 0;
+    // The samples keep to even offsets from the grid's corner, the same for every cell.
+    const v0 = Math.max(-r, -y);
+    const u0 = Math.max(-r, -x);
+    for (let v = v0 + ((y + v0) & (step - 1)), ve = Math.min(r, gh - 1 - y); v <= ve; v += step) {
+      const row = (y + v) * gw;
+      const krow = (v + r) * side + r;
+      for (let u = u0 + ((x + u0) & (step - 1)), ue = Math.min(r, gw - 1 - x); u <= ue; u += step) {
+        const j = row + x + u;
+        const c = calm[j];
+        if (c === 0 || label[j] !== own) continue;
+        const d = Math.abs(l[j] - lk);
+        const w = c * ks[krow + u] * kr[d > 255 ? 255 : d | 0];
+        const lj = l[j] - lk;
+        s0 += w;
+        su += w * u;
+        sv += w * v;
+        suu += w * u * u;
+        suv += w * u * v;
+        svv += w * v * v;
+        sl += w * lj;
+        sul += w * u * lj;
+        svl += w * v * lj;
+      }
+    }
+    out[k] = lk;
+    if (s0 < least) return;
+    fitted[k] = 1;
+    // Solve [s0 su sv; su suu suv; sv suv svv] [a b c] = [sl sul svl] for the plane's height a
+    // here and its slopes b, c, falling back to the mean where the cells lie nearly on a line.
+    const m11 = suu * svv - suv * suv;
+    const m12 = su * svv - suv * sv;
+    const m13 = su * suv - suu * sv;
+    const det = s0 * m11 - su * m12 + sv * m13;
+    if (Math.abs(det) > 1e-6 * s0 * s0 * s0) {
+      out[k] = lk + (sl * m11 - su * (sul * svv - suv * svl) + sv * (sul * suv - suu * svl)) / det;
+      slopeU[k] = (s0 * (sul * svv - suv * svl) - sl * m12 + sv * (su * svl - sul * sv)) / det;
+      slopeV[k] = (s0 * (suu * svl - sul * suv) - su * (su * svl - sul * sv) + sl * m13) / det;
+    } else out[k] = lk + sl / s0;
+  }
+}
+
+/** The median of `n` values of `f` from `from` on, which it sorts in place. */
+function median(f: Float32Array, from: number, n: number) {
+  for (let i = from + 1; i < from + n; i++) {
+    const v = f[i];
+    let j = i - 1;
+    while (j >= from && f[j] > v) {
+      f[j + 1] = f[j];
+      j--;
+    }
+    f[j + 1] = v;
+  }
+  const mid = from + (n >> 1);
+  return n & 1 ? f[mid] : 0.5 * (f[mid - 1] + f[mid]);
+}
+
+/** How calm (0..1) a place is whose steepest gradient near it is `g`. */
+function calmOf(g: number, p: AbstractionParams) {
+  const t = (p.calmHigh - g) / (p.calmHigh - p.calmLow);
+  return t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t);
+}
+
+/**
+ * Per cell, the lightness of a plane fitted (weighted least squares) to the calm cells near it
+ * that join up with it without crossing an edge, each weighed by a Gaussian of its distance
+ * (`sigma` cells), by how calm it is and by how near its lightness is to this cell's (`range`
+ * levels), so that none comes in from another surface. A plane and not a mean: where the calm cells lie to one side only (above a
+ * tower standing in a sky), a mean would take the sky's gradient for a step; a plane keeps it.
+ * A cell with too little calm near it, or whose `wanted` is 0, keeps its own lightness.
+ */
+function wideLightness(
+  l: Float32Array,
+  calm: Float32Array,
+  wanted: Float32Array,
+  gw: number,
+  gh: number,
+  sigma: number,
+  range: number,
+) {
+  const r = Math.max(1, Math.ceil(2 * sigma));
+  const side = 2 * r + 1;
+  // A wide reach is sampled every other cell each way: the plane changes far slower than that.
+  const step = sigma > 3 ? 2 : 1;
+  const ks = new Float32Array(side * side);
+  for (let v = -r; v <= r; v++)
+    for (let u = -r; u <= r; u++)
+      ks[(v + r) * side + u + r] = Math.exp(-(u * u + v * v) / (2 * sigma * sigma));
+  const kr = new Float32Array(256);
+  for (let d = 0; d < 256; d++) kr[d] = Math.exp(-(d * d) / (2 * range * range));
+  // Calm places apart from each other (a sky and a sun in it, a backdrop on either side of a
+  // head) are told apart: calm cells joined side to side, each group with a label.
+  const label = new Int32Array(l.length).fill(-1);
+  const stack = new Int32Array(l.length);
+  for (let start = 0, next = 0; start < l.length; start++) {
+    if (calm[start] === 0 || label[start] >= 0) continue;
+    let top = 0;
+    stack[top++] = start;
+    label[start] = next;
+    while (top > 0) {
+      const k = stack[--top];
+      const x = k % gw;
+      for (let e = 0; e < 4; e++) {
+        const j =
+          e === 0
+            ? x > 0
+              ? k - 1
+              : -1
+            : e === 1
+              ? x < gw - 1
+                ? k + 1
+                : -1
+              : e === 2
+                ? k - gw
+                : k + gw;
+        if (j >= 0 && j < l.length && calm[j] > 0 && label[j] < 0) {
+          label[j] = next;
+          stack[top++] = j;
+        }
+      }
+    }
+    next++;
+  }
+  const out = new Float32Array(l.length);
+  const least = 0.05 * sigma * sigma;
+  // The plane is fitted at every other cell each way, and the cells between take the plane of the
+  // one before them: a quarter of the work, and the same for a plane.
+  const slopeU = new Float32Array(l.length);
+  const slopeV = new Float32Array(l.length);
+  const fitted = new Uint8Array(l.length);
+  const fitter = new PlaneFit(
+    l,
+    calm,
+    label,
+    ks,
+    kr,
+    r,
+    step,
+    gw,
+    gh,
+    least,
+    out,
+    slopeU,
+    slopeV,
+    fitted,
+  );
+  for (let y = 0; y < gh; y += 2)
+    for (let x = 0; x < gw; x += 2) {
+      const k = y * gw + x;
+      if (wanted[k] === 0) out[k] = l[k];
+      else fitter.fit(x, y);
+    }
+  for (let y = 0; y < gh; y++)
+    for (let x = (y & 1) === 0 ? 1 : 0; x < gw; x += (y & 1) === 0 ? 2 : 1) {
+      const k = y * gw + x;
+      if (wanted[k] === 0) {
+        out[k] = l[k];
+        continue;
+      }
+      const ex = x & ~1;
+      const ey = y & ~1;
+      const e = ey * gw + ex;
+      if (fitted[e]) out[k] = out[e] + slopeU[e] * (x - ex) + slopeV[e] * (y - ey);
+      else fitter.fit(x, y);
+    }
+  return out;
+}
+
+/** The largest value within `r` cells (a square) of each cell of a grid. */
+function maxFilter(f: Float32Array, gw: number, gh: number, r: number) {
+  const tmp = new Float32Array(f.length);
+  const out = new Float32Array(f.length);
+  for (let y = 0; y < gh; y++)
+    for (let x = 0; x < gw; x++) {
+      let m = 0;
+      for (let u = Math.max(0, x - r), e = Math.min(gw - 1, x + r); u <= e; u++)
+        if (f[y * gw + u] > m) m = f[y * gw + u];
+      tmp[y * gw + x] = m;
+    }
+  for (let y = 0; y < gh; y++)
+    for (let x = 0; x < gw; x++) {
+      let m = 0;
+      for (let v = Math.max(0, y - r), e = Math.min(gh - 1, y + r); v <= e; v++)
+        if (tmp[v * gw + x] > m) m = tmp[v * gw + x];
+      out[y * gw + x] = m;
+    }
+  return out;
+}
+
+/** A Gaussian blur of a grid, `sigma` cells wide, its edges clamped. */
+function gaussGrid(f: Float32Array, gw: number, gh: number, sigma: number) {
+  const r = Math.max(1, Math.ceil(3 * sigma));
+  const kernel = new Float32Array(2 * r + 1);
+  for (let i = -r; i <= r; i++) kernel[i + r] = Math.exp((-i * i) / (2 * sigma * sigma));
+  const tmp = new Float32Array(f.length);
+  const out = new Float32Array(f.length);
+  for (let y = 0; y < gh; y++)
+    for (let x = 0; x < gw; x++) {
+      let s = 0;
+      let w = 0;
+      for (let i = -r; i <= r; i++) {
+        const u = x + i;
+        if (u < 0 || u >= gw) continue;
+        s += kernel[i + r] * f[y * gw + u];
+        w += kernel[i + r];
+      }
+      tmp[y * gw + x] = s / w;
+    }
+  for (let y = 0; y < gh; y++)
+    for (let x = 0; x < gw; x++) {
+      let s = 0;
+      let w = 0;
+      for (let i = -r; i <= r; i++) {
+        const v = y + i;
+        if (v < 0 || v >= gh) continue;
+        s += kernel[i + r] * tmp[v * gw + x];
+        w += kernel[i + r];
+      }
+      out[y * gw + x] = s / w;
+    }
+  return out;
 }
 
 /** Luma of RGB 0..255, as the tone bands are measured. */

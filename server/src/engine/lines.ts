@@ -67,6 +67,8 @@ export interface LineParams {
   darkJunctions: number;
   /** The most a long dark line within skin may turn per pixel of its length on average (radians). */
   darkStraight: number;
+  /** Stroke ends meeting head-on across a gap of at most this (working pixels) are joined. */
+  bridgeGap: number;
 }
 
 export interface Strokes extends StrokeGraph {
@@ -323,7 +325,89 @@ export async function findLines(
     scale,
   );
   giveBack(...held);
-  return joinStrokes(edges, lines);
+  const all = joinStrokes(edges, lines);
+  if (p.bridgeGap > 0) bridgeGaps(all, p.bridgeGap * scale, Math.max(2, Math.round(4 * scale)));
+  return all;
+}
+
+/**
+ * Joins stroke ends that meet head-on across a gap of at most `gap` working pixels: a line broken
+ * into dashes (a rim, a plank seam) is drawn whole. Two ends are joined when each lies ahead of the
+ * other within 30 degrees of the way its stroke runs there (measured `back` nodes back from the
+ * end), each to its nearest such partner.
+ */
+function bridgeGaps(s: Strokes, gap: number, back: number) {
+  const { x, y, links, degree, count } = s;
+  const ends: number[] = [];
+  const dirX: number[] = [];
+  const dirY: number[] = [];
+  for (let k = 0; k < count; k++) {
+    if (degree[k] !== 1) continue;
+    // Walk back along the chain.
+    let prev = k;
+    let cur = links[k * 8];
+    let steps = 1;
+    while (steps < back && degree[cur] === 2) {
+      const a = links[cur * 8];
+      const next = a !== prev ? a : links[cur * 8 + 1];
+      prev = cur;
+      cur = next;
+      steps++;
+    }
+    const dx = x[k] - x[cur];
+    const dy = y[k] - y[cur];
+    const len = Math.hypot(dx, dy);
+    if (steps < back || len < 0.5 * back) continue;
+    ends.push(k);
+    dirX.push(dx / len);
+    dirY.push(dy / len);
+  }
+  if (ends.length < 2) return;
+  const cell = Math.max(1, gap);
+  const cells = new Map<number, number[]>();
+  const key = (cx: number, cy: number) => cy * 100003 + cx;
+  for (let e = 0; e < ends.length; e++) {
+    const k = key(Math.floor(x[ends[e]] / cell), Math.floor(y[ends[e]] / cell));
+    const list = cells.get(k);
+    if (list) list.push(e);
+    else cells.set(k, [e]);
+  }
+  const cos = Math.cos(Math.PI / 6);
+  const best = new Int32Array(ends.length).fill(-1);
+  const bestD = new Float64Array(ends.length).fill(Infinity);
+  for (let e = 0; e < ends.length; e++) {
+    const a = ends[e];
+    const cx = Math.floor(x[a] / cell);
+    const cy = Math.floor(y[a] / cell);
+    for (let v = -1; v <= 1; v++)
+      for (let u = -1; u <= 1; u++) {
+        const list = cells.get(key(cx + u, cy + v));
+        if (!list) continue;
+        for (const f of list) {
+          if (f === e) continue;
+          const b = ends[f];
+          const vx = x[b] - x[a];
+          const vy = y[b] - y[a];
+          const d = Math.hypot(vx, vy);
+          if (d > gap || d < 1e-3) continue;
+          // b ahead of a, a ahead of b.
+          if (vx * dirX[e] + vy * dirY[e] < cos * d) continue;
+          if (-(vx * dirX[f] + vy * dirY[f]) < cos * d) continue;
+          if (d < bestD[e]) {
+            bestD[e] = d;
+            best[e] = f;
+          }
+        }
+      }
+  }
+  for (let e = 0; e < ends.length; e++) {
+    const f = best[e];
+    if (f <= e || best[f] !== e) continue;
+    const a = ends[e];
+    const b = ends[f];
+    links[a * 8 + degree[a]++] = b;
+    links[b * 8 + degree[b]++] = a;
+  }
 }
 
 /** Both sets of strokes as one graph. */
