@@ -167,7 +167,11 @@ function arrow(width: number, height: number) {
   );
 }
 
-/** Encodes with a palette (cartoons are mostly flat colour), trading dither, then colours, to fit. */
+/**
+ * Encodes with a palette (cartoons are mostly flat colour), trading dither, then colours, to fit.
+ * At libimagequant's slowest setting (effort 10) the palette left a dark, dotted blotch in the
+ * first page's smooth blue glow; effort 7, its default, draws the glow evenly.
+ */
 async function writeSmall(image: Sharp, file: string) {
   const flat = await image.png().toBuffer();
   const tries = [256, 192, 128].flatMap((colours) =>
@@ -178,7 +182,7 @@ async function writeSmall(image: Sharp, file: string) {
   for (const t of tries) {
     chosen = t;
     png = await sharp(flat)
-      .png({ palette: true, colours: t.colours, dither: t.dither, effort: 10, compressionLevel: 9 })
+      .png({ palette: true, colours: t.colours, dither: t.dither, effort: 7, compressionLevel: 9 })
       .toBuffer();
     if (png.length <= MAX_BYTES) break;
   }
