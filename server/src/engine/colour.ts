@@ -687,3 +687,150 @@ export class CelShader {
     }
   }
 }
+
+/**
+ * Settles where the tone bands will be cut: each pixel's lightness is moved to the median of the
+ * lightness within `radius` pixels (a disc) of it, where the two are within `tolerance` levels.
+ * A median keeps a straight border and a slow gradient where they are, but takes out a bay, a
+ * notch or a thin streak smaller than the disc, so a band border drawn through shading that the
+ * filter left uneven (shadows of thin veins, grain, a mottled sky) runs as a smooth curve. A pixel
+ * far from the median (a letter, a thin dark line, the corner of a shape) keeps its own lightness.
+ * The median is taken at half size (a quarter of the pixels, half the reach) and read back
+ * bilinearly. Works on RGB bytes in place, moving all three channels alike, so colour is kept.
+ */
+export function settleBands(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  radius: number,
+  tolerance: number,
+) {
+  const hw = Math.max(1, width >> 1);
+  const hh = Math.max(1, height >> 1);
+  const small = new Uint8Array(hw * hh);
+  for (let y = 0; y < hh; y++)
+    for (let x = 0; x < hw; x++) {
+      let s = 0;
+      for (let v = 0; v < 2; v++)
+        for (let u = 0; u < 2; u++) {
+          const q = (Math.min(height - 1, 2 * y + v) * width + Math.min(width - 1, 2 * x + u)) * 3;
+          s += 77 * rgb[q] + 150 * rgb[q + 1] + 29 * rgb[q + 2];
+        }
+      small[y * hw + x] = (s + 512) >> 10;
+    }
+  const { median: med, busy } = medianDisc(
+    small,
+    hw,
+    hh,
+    Math.max(1, Math.round(radius / 2)),
+    tolerance,
+  );
+  const full = tolerance;
+  // Moved all the way (but for the level of doubt below) up to the knee, less and less beyond it.
+  const knee = tolerance * 0.7;
+  const sx = hw / width;
+  const sy = hh / height;
+  for (let y = 0; y < height; y++) {
+    const fy = Math.max(0, (y + 0.5) * sy - 0.5);
+    const y0 = Math.min(hh - 1, fy | 0);
+    const y1 = Math.min(hh - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = Math.max(0, (x + 0.5) * sx - 0.5);
+      const x0 = Math.min(hw - 1, fx | 0);
+      const x1 = Math.min(hw - 1, x0 + 1);
+      const tx = fx - x0;
+      const top = med[y0 * hw + x0] + (med[y0 * hw + x1] - med[y0 * hw + x0]) * tx;
+      const bottom = med[y1 * hw + x0] + (med[y1 * hw + x1] - med[y1 * hw + x0]) * tx;
+      const m = top + (bottom - top) * ty;
+      // Dense texture (foliage, gravel) is left alone: its median is no border of it, and moving
+      // its pixels to it would merge its shapes into smears.
+      const b = busy[y0 * hw + x0];
+      const calm =
+        b <= BUSY_LOW ? 1 : b >= BUSY_HIGH ? 0 : (BUSY_HIGH - b) / (BUSY_HIGH - BUSY_LOW);
+      if (calm === 0) continue;
+      const q = (y * width + x) * 3;
+      const d = m - (0.299 * rgb[q] + 0.587 * rgb[q + 1] + 0.114 * rgb[q + 2]);
+      const ad = d < 0 ? -d : d;
+      // Within a level of the median a pixel stays: the median of whole levels is no truer than
+      // that, and on a clean gradient a step's soft edge would show the difference many times over.
+      if (ad <= 1 || ad >= full) continue;
+      const move = ad <= knee ? ad - 1 : (knee - 1) * ((full - ad) / (full - knee));
+      const shift = calm * (d < 0 ? -move : move);
+      rgb[q] = clampByte(rgb[q] + shift);
+      rgb[q + 1] = clampByte(rgb[q + 1] + shift);
+      rgb[q + 2] = clampByte(rgb[q + 2] + shift);
+    }
+  }
+}
+
+/**
+ * The median of the bytes within `r` pixels (a disc) of each pixel, by a histogram slid along rows,
+ * and the share of those bytes more than `spread` from it.
+ */
+function medianDisc(f: Uint8Array, width: number, height: number, r: number, spread: number) {
+  const out = new Float32Array(f.length);
+  const busy = new Float32Array(f.length);
+  // Half-width of the disc on each row offset.
+  const reach = new Int32Array(2 * r + 1);
+  for (let v = -r; v <= r; v++) reach[v + r] = Math.floor(Math.sqrt((r + 0.5) ** 2 - v * v));
+  const hist = new Int32Array(256);
+  for (let y = 0; y < height; y++) {
+    hist.fill(0);
+    let count = 0;
+    // The median's bin, and how many values lie below it; the disc starts empty, at x = -1 less
+    // its reach, and each of its rows gains a pixel on the right and loses one on the left.
+    let m = 0;
+    let below = 0;
+    for (let v = -r; v <= r; v++) {
+      const yy = y + v;
+      if (yy < 0 || yy >= height) continue;
+      const row = yy * width;
+      for (let u = 0; u < reach[v + r] && u < width; u++) {
+        hist[f[row + u]]++;
+        count++;
+      }
+    }
+    for (let x = 0; x < width; x++) {
+      for (let v = -r; v <= r; v++) {
+        const yy = y + v;
+        if (yy < 0 || yy >= height) continue;
+        const row = yy * width;
+        const h = reach[v + r];
+        const gone = x - 1 - h;
+        const come = x + h;
+        if (gone >= 0) {
+          const t = f[row + gone];
+          hist[t]--;
+          count--;
+          if (t < m) below--;
+        }
+        if (come < width) {
+          const t = f[row + come];
+          hist[t]++;
+          count++;
+          if (t < m) below++;
+        }
+      }
+      const want = count >> 1;
+      while (below > want && m > 0) below -= hist[--m];
+      while (below + hist[m] <= want && m < 255) below += hist[m++];
+      // Read within its bin, as if the bin's values were spread evenly over it: a slow gradient's
+      // median then changes smoothly instead of in whole levels, which the bands would show.
+      out[y * width + x] = m - 0.5 + (want - below + 0.5) / hist[m];
+      let near = 0;
+      for (let t = Math.max(0, m - spread), e = Math.min(255, m + spread); t <= e; t++)
+        near += hist[t];
+      busy[y * width + x] = 1 - near / count;
+    }
+  }
+  return { median: out, busy };
+}
+
+/** Share of a disc far from its median below which it is settled fully, and above which not at all. */
+const BUSY_LOW = 0.08;
+const BUSY_HIGH = 0.2;
+
+function clampByte(v: number) {
+  return v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
+}
