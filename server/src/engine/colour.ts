@@ -695,8 +695,8 @@ export class CelShader {
  * notch or a thin streak smaller than the disc, so a band border drawn through shading that the
  * filter left uneven (shadows of thin veins, grain, a mottled sky) runs as a smooth curve. A pixel
  * far from the median (a letter, a thin dark line, the corner of a shape) keeps its own lightness.
- * The median is taken at half size (a quarter of the pixels, half the reach) and read back
- * bilinearly. Works on RGB bytes in place, moving all three channels alike, so colour is kept.
+ * The median is taken on the image shrunk (`SETTLE_SHRINK` times fewer pixels each way, its
+ * reach likewise) and read back bilinearly. Works on RGB bytes in place, moving all three channels alike, so colour is kept.
  */
 export function settleBands(
   rgb: Uint8Array,
@@ -705,51 +705,68 @@ export function settleBands(
   radius: number,
   tolerance: number,
 ) {
-  const hw = Math.max(1, width >> 1);
-  const hh = Math.max(1, height >> 1);
+  const F = SETTLE_SHRINK;
+  const hw = Math.max(1, Math.ceil(width / F));
+  const hh = Math.max(1, Math.ceil(height / F));
   const small = new Uint8Array(hw * hh);
-  for (let y = 0; y < hh; y++)
-    for (let x = 0; x < hw; x++) {
-      let s = 0;
-      for (let v = 0; v < 2; v++)
-        for (let u = 0; u < 2; u++) {
-          const q = (Math.min(height - 1, 2 * y + v) * width + Math.min(width - 1, 2 * x + u)) * 3;
-          s += 77 * rgb[q] + 150 * rgb[q + 1] + 29 * rgb[q + 2];
-        }
-      small[y * hw + x] = (s + 512) >> 10;
-    }
+  const sums = new Uint32Array(hw);
+  const counts = new Uint32Array(hw);
+  for (let sy = 0; sy < hh; sy++) {
+    sums.fill(0);
+    counts.fill(0);
+    for (let y = sy * F, ye = Math.min(height, y + F); y < ye; y++)
+      for (let x = 0, q = y * width * 3; x < width; x++, q += 3) {
+        const c = (x / F) | 0;
+        sums[c] += 77 * rgb[q] + 150 * rgb[q + 1] + 29 * rgb[q + 2];
+        counts[c]++;
+      }
+    for (let c = 0; c < hw; c++) small[sy * hw + c] = Math.round(sums[c] / counts[c] / 256);
+  }
   const { median: med, busy } = medianDisc(
     small,
     hw,
     hh,
-    Math.max(1, Math.round(radius / 2)),
+    Math.max(1, Math.round(radius / F)),
     tolerance,
   );
   const full = tolerance;
   // Moved all the way (but for the level of doubt below) up to the knee, less and less beyond it.
   const knee = tolerance * 0.7;
-  const sx = hw / width;
-  const sy = hh / height;
+  // Per column, the two small columns it lies between and how far; per row, the median and the
+  // calm read between the two small rows.
+  const cx0 = new Int32Array(width);
+  const cx1 = new Int32Array(width);
+  const ctx = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.max(0, (x + 0.5) / F - 0.5);
+    cx0[x] = Math.min(hw - 1, fx | 0);
+    cx1[x] = Math.min(hw - 1, cx0[x] + 1);
+    ctx[x] = fx - cx0[x];
+  }
+  const mrow = new Float32Array(hw);
+  const crow = new Float32Array(hw);
+  const out = new Uint8ClampedArray(rgb.buffer, rgb.byteOffset, rgb.length);
   for (let y = 0; y < height; y++) {
-    const fy = Math.max(0, (y + 0.5) * sy - 0.5);
+    const fy = Math.max(0, (y + 0.5) / F - 0.5);
     const y0 = Math.min(hh - 1, fy | 0);
     const y1 = Math.min(hh - 1, y0 + 1);
     const ty = fy - y0;
-    for (let x = 0; x < width; x++) {
-      const fx = Math.max(0, (x + 0.5) * sx - 0.5);
-      const x0 = Math.min(hw - 1, fx | 0);
-      const x1 = Math.min(hw - 1, x0 + 1);
-      const tx = fx - x0;
-      const top = med[y0 * hw + x0] + (med[y0 * hw + x1] - med[y0 * hw + x0]) * tx;
-      const bottom = med[y1 * hw + x0] + (med[y1 * hw + x1] - med[y1 * hw + x0]) * tx;
-      const m = top + (bottom - top) * ty;
+    let any = false;
+    for (let c = 0; c < hw; c++) {
+      const a = med[y0 * hw + c];
+      mrow[c] = a + (med[y1 * hw + c] - a) * ty;
       // Dense texture (foliage, gravel) is left alone: its median is no border of it, and moving
       // its pixels to it would merge its shapes into smears.
-      const b = busy[y0 * hw + x0];
-      const calm =
-        b <= BUSY_LOW ? 1 : b >= BUSY_HIGH ? 0 : (BUSY_HIGH - b) / (BUSY_HIGH - BUSY_LOW);
+      const b = busy[y0 * hw + c];
+      crow[c] = b <= BUSY_LOW ? 1 : b >= BUSY_HIGH ? 0 : (BUSY_HIGH - b) / (BUSY_HIGH - BUSY_LOW);
+      if (crow[c] > 0) any = true;
+    }
+    if (!any) continue;
+    for (let x = 0, q = y * width * 3; x < width; x++, q += 3) {
+      const calm = crow[cx0[x]];
       if (calm === 0) continue;
-      const q = (y * width + x) * 3;
+      const m0 = mrow[cx0[x]];
+      const m = m0 + (mrow[cx1[x]] - m0) * ctx[x];
       const d = m - (0.299 * rgb[q] + 0.587 * rgb[q + 1] + 0.114 * rgb[q + 2]);
       const ad = d < 0 ? -d : d;
       // Within a level of the median a pixel stays: the median of whole levels is no truer than
@@ -757,9 +774,9 @@ export function settleBands(
       if (ad <= 1 || ad >= full) continue;
       const move = ad <= knee ? ad - 1 : (knee - 1) * ((full - ad) / (full - knee));
       const shift = calm * (d < 0 ? -move : move);
-      rgb[q] = clampByte(rgb[q] + shift);
-      rgb[q + 1] = clampByte(rgb[q + 1] + shift);
-      rgb[q + 2] = clampByte(rgb[q + 2] + shift);
+      out[q] = rgb[q] + shift;
+      out[q + 1] = rgb[q + 1] + shift;
+      out[q + 2] = rgb[q + 2] + shift;
     }
   }
 }
@@ -774,63 +791,76 @@ function medianDisc(f: Uint8Array, width: number, height: number, r: number, spr
   // Half-width of the disc on each row offset.
   const reach = new Int32Array(2 * r + 1);
   for (let v = -r; v <= r; v++) reach[v + r] = Math.floor(Math.sqrt((r + 0.5) ** 2 - v * v));
-  const hist = new Int32Array(256);
+  // The histogram with room for `spread` empty bins either side, so that the count within
+  // `spread` of the median is kept up as it moves without checks at the ends.
+  const hist = new Int32Array(256 + 2 * spread + 2);
+  const h0 = spread + 1;
   for (let y = 0; y < height; y++) {
     hist.fill(0);
     let count = 0;
-    // The median's bin, and how many values lie below it; the disc starts empty, at x = -1 less
-    // its reach, and each of its rows gains a pixel on the right and loses one on the left.
+    // The median's bin, how many values lie below it and how many within `spread` of it; the
+    // disc starts at x = -1, and each of its rows gains a pixel on the right and loses one on
+    // the left as it moves.
     let m = 0;
     let below = 0;
+    let near = 0;
     for (let v = -r; v <= r; v++) {
       const yy = y + v;
       if (yy < 0 || yy >= height) continue;
       const row = yy * width;
       for (let u = 0; u < reach[v + r] && u < width; u++) {
-        hist[f[row + u]]++;
+        const t = f[row + u];
+        hist[h0 + t]++;
         count++;
+        if (t <= spread) near++;
       }
     }
+    const v0 = Math.max(-r, -y);
+    const v1 = Math.min(r, height - 1 - y);
     for (let x = 0; x < width; x++) {
-      for (let v = -r; v <= r; v++) {
-        const yy = y + v;
-        if (yy < 0 || yy >= height) continue;
-        const row = yy * width;
+      for (let v = v0; v <= v1; v++) {
+        const row = (y + v) * width;
         const h = reach[v + r];
         const gone = x - 1 - h;
         const come = x + h;
         if (gone >= 0) {
           const t = f[row + gone];
-          hist[t]--;
+          hist[h0 + t]--;
           count--;
           if (t < m) below--;
+          if (t - m <= spread && m - t <= spread) near--;
         }
         if (come < width) {
           const t = f[row + come];
-          hist[t]++;
+          hist[h0 + t]++;
           count++;
           if (t < m) below++;
+          if (t - m <= spread && m - t <= spread) near++;
         }
       }
       const want = count >> 1;
-      while (below > want && m > 0) below -= hist[--m];
-      while (below + hist[m] <= want && m < 255) below += hist[m++];
+      while (below > want && m > 0) {
+        m--;
+        below -= hist[h0 + m];
+        near += hist[h0 + m - spread] - hist[h0 + m + spread + 1];
+      }
+      while (below + hist[h0 + m] <= want && m < 255) {
+        below += hist[h0 + m];
+        near += hist[h0 + m + spread + 1] - hist[h0 + m - spread];
+        m++;
+      }
       // Read within its bin, as if the bin's values were spread evenly over it: a slow gradient's
       // median then changes smoothly instead of in whole levels, which the bands would show.
-      out[y * width + x] = m - 0.5 + (want - below + 0.5) / hist[m];
-      let near = 0;
-      for (let t = Math.max(0, m - spread), e = Math.min(255, m + spread); t <= e; t++)
-        near += hist[t];
+      out[y * width + x] = m - 0.5 + (want - below + 0.5) / hist[h0 + m];
       busy[y * width + x] = 1 - near / count;
     }
   }
   return { median: out, busy };
 }
 
+/** Shrink of the image that the median is taken on. */
+const SETTLE_SHRINK = 3;
+
 /** Share of a disc far from its median below which it is settled fully, and above which not at all. */
 const BUSY_LOW = 0.08;
 const BUSY_HIGH = 0.2;
-
-function clampByte(v: number) {
-  return v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
-}
