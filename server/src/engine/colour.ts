@@ -859,7 +859,7 @@ function medianDisc(f: Uint8Array, width: number, height: number, r: number, spr
 }
 
 /** Shrink of the image that the median is taken on. */
-const SETTLE_SHRINK = 3;
+const SETTLE_SHRINK = 4;
 
 /** Share of a disc far from its median below which it is settled fully, and above which not at all. */
 const BUSY_LOW = 0.08;
