@@ -168,28 +168,35 @@ function arrow(width: number, height: number) {
 }
 
 /**
- * Encodes with a palette (cartoons are mostly flat colour), trading dither, then colours, to fit.
- * At libimagequant's slowest setting (effort 10) the palette left a dark, dotted blotch in the
- * first page's smooth blue glow; effort 7, its default, draws the glow evenly.
+ * Encodes with a palette (cartoons are mostly flat colour), trading effort, then dither, then
+ * colours, to fit. The pages' smooth glows come out even only at some settings: at libimagequant's
+ * slowest (effort 10), and with dither 0.8, its palette left dark, dotted blotches in them; effort
+ * 5 with dither 0.4 draws them evenly, and where that does not fit, effort 7 (its default).
  */
 async function writeSmall(image: Sharp, file: string) {
   const flat = await image.png().toBuffer();
   const tries = [256, 192, 128].flatMap((colours) =>
-    [0.8, 0.4, 0].map((dither) => ({ colours, dither })),
+    [0.4, 0].flatMap((dither) => [5, 7].map((effort) => ({ colours, dither, effort }))),
   );
   let png = Buffer.alloc(0);
   let chosen = tries[0];
   for (const t of tries) {
     chosen = t;
     png = await sharp(flat)
-      .png({ palette: true, colours: t.colours, dither: t.dither, effort: 7, compressionLevel: 9 })
+      .png({
+        palette: true,
+        colours: t.colours,
+        dither: t.dither,
+        effort: t.effort,
+        compressionLevel: 9,
+      })
       .toBuffer();
     if (png.length <= MAX_BYTES) break;
   }
   writeFileSync(file, png);
   const kb = Math.round(png.length / 1024);
   console.log(
-    `${path.basename(file)}: ${W} x ${H}, ${chosen.colours} colours, dither ${chosen.dither}, ${kb} KB`,
+    `${path.basename(file)}: ${W} x ${H}, ${chosen.colours} colours, dither ${chosen.dither}, effort ${chosen.effort}, ${kb} KB`,
   );
   if (png.length > MAX_BYTES)
     console.warn(`${path.basename(file)} is over ${MAX_BYTES / 1024} KB.`);

@@ -687,3 +687,180 @@ export class CelShader {
     }
   }
 }
+
+/**
+ * Settles where the tone bands will be cut: each pixel's lightness is moved to the median of the
+ * lightness within `radius` pixels (a disc) of it, where the two are within `tolerance` levels.
+ * A median keeps a straight border and a slow gradient where they are, but takes out a bay, a
+ * notch or a thin streak smaller than the disc, so a band border drawn through shading that the
+ * filter left uneven (shadows of thin veins, grain, a mottled sky) runs as a smooth curve. A pixel
+ * far from the median (a letter, a thin dark line, the corner of a shape) keeps its own lightness.
+ * The median is taken on the image shrunk (`SETTLE_SHRINK` times fewer pixels each way, its
+ * reach likewise) and read back bilinearly. Works on RGB bytes in place, moving all three channels alike, so colour is kept.
+ */
+export function settleBands(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  radius: number,
+  tolerance: number,
+) {
+  const F = SETTLE_SHRINK;
+  const hw = Math.max(1, Math.ceil(width / F));
+  const hh = Math.max(1, Math.ceil(height / F));
+  const small = new Uint8Array(hw * hh);
+  const sums = new Uint32Array(hw);
+  const counts = new Uint32Array(hw);
+  for (let sy = 0; sy < hh; sy++) {
+    sums.fill(0);
+    counts.fill(0);
+    for (let y = sy * F, ye = Math.min(height, y + F); y < ye; y++)
+      for (let x = 0, q = y * width * 3; x < width; x++, q += 3) {
+        const c = (x / F) | 0;
+        sums[c] += 77 * rgb[q] + 150 * rgb[q + 1] + 29 * rgb[q + 2];
+        counts[c]++;
+      }
+    for (let c = 0; c < hw; c++) small[sy * hw + c] = Math.round(sums[c] / counts[c] / 256);
+  }
+  const { median: med, busy } = medianDisc(
+    small,
+    hw,
+    hh,
+    Math.max(1, Math.round(radius / F)),
+    tolerance,
+  );
+  const full = tolerance;
+  // Moved all the way (but for the level of doubt below) up to the knee, less and less beyond it.
+  const knee = tolerance * 0.7;
+  // Per column, the two small columns it lies between and how far; per row, the median and the
+  // calm read between the two small rows.
+  const cx0 = new Int32Array(width);
+  const cx1 = new Int32Array(width);
+  const ctx = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.max(0, (x + 0.5) / F - 0.5);
+    cx0[x] = Math.min(hw - 1, fx | 0);
+    cx1[x] = Math.min(hw - 1, cx0[x] + 1);
+    ctx[x] = fx - cx0[x];
+  }
+  const mrow = new Float32Array(hw);
+  const crow = new Float32Array(hw);
+  const out = new Uint8ClampedArray(rgb.buffer, rgb.byteOffset, rgb.length);
+  for (let y = 0; y < height; y++) {
+    const fy = Math.max(0, (y + 0.5) / F - 0.5);
+    const y0 = Math.min(hh - 1, fy | 0);
+    const y1 = Math.min(hh - 1, y0 + 1);
+    const ty = fy - y0;
+    let any = false;
+    for (let c = 0; c < hw; c++) {
+      const a = med[y0 * hw + c];
+      mrow[c] = a + (med[y1 * hw + c] - a) * ty;
+      // Dense texture (foliage, gravel) is left alone: its median is no border of it, and moving
+      // its pixels to it would merge its shapes into smears.
+      const b = busy[y0 * hw + c];
+      crow[c] = b <= BUSY_LOW ? 1 : b >= BUSY_HIGH ? 0 : (BUSY_HIGH - b) / (BUSY_HIGH - BUSY_LOW);
+      if (crow[c] > 0) any = true;
+    }
+    if (!any) continue;
+    for (let x = 0, q = y * width * 3; x < width; x++, q += 3) {
+      const calm = crow[cx0[x]];
+      if (calm === 0) continue;
+      const m0 = mrow[cx0[x]];
+      const m = m0 + (mrow[cx1[x]] - m0) * ctx[x];
+      const d = m - (0.299 * rgb[q] + 0.587 * rgb[q + 1] + 0.114 * rgb[q + 2]);
+      const ad = d < 0 ? -d : d;
+      // Within a level of the median a pixel stays: the median of whole levels is no truer than
+      // that, and on a clean gradient a step's soft edge would show the difference many times over.
+      if (ad <= 1 || ad >= full) continue;
+      const move = ad <= knee ? ad - 1 : (knee - 1) * ((full - ad) / (full - knee));
+      const shift = calm * (d < 0 ? -move : move);
+      out[q] = rgb[q] + shift;
+      out[q + 1] = rgb[q + 1] + shift;
+      out[q + 2] = rgb[q + 2] + shift;
+    }
+  }
+}
+
+/**
+ * The median of the bytes within `r` pixels (a disc) of each pixel, by a histogram slid along rows,
+ * and the share of those bytes more than `spread` from it.
+ */
+function medianDisc(f: Uint8Array, width: number, height: number, r: number, spread: number) {
+  const out = new Float32Array(f.length);
+  const busy = new Float32Array(f.length);
+  // Half-width of the disc on each row offset.
+  const reach = new Int32Array(2 * r + 1);
+  for (let v = -r; v <= r; v++) reach[v + r] = Math.floor(Math.sqrt((r + 0.5) ** 2 - v * v));
+  // The histogram with room for `spread` empty bins either side, so that the count within
+  // `spread` of the median is kept up as it moves without checks at the ends.
+  const hist = new Int32Array(256 + 2 * spread + 2);
+  const h0 = spread + 1;
+  for (let y = 0; y < height; y++) {
+    hist.fill(0);
+    let count = 0;
+    // The median's bin, how many values lie below it and how many within `spread` of it; the
+    // disc starts at x = -1, and each of its rows gains a pixel on the right and loses one on
+    // the left as it moves.
+    let m = 0;
+    let below = 0;
+    let near = 0;
+    for (let v = -r; v <= r; v++) {
+      const yy = y + v;
+      if (yy < 0 || yy >= height) continue;
+      const row = yy * width;
+      for (let u = 0; u < reach[v + r] && u < width; u++) {
+        const t = f[row + u];
+        hist[h0 + t]++;
+        count++;
+        if (t <= spread) near++;
+      }
+    }
+    const v0 = Math.max(-r, -y);
+    const v1 = Math.min(r, height - 1 - y);
+    for (let x = 0; x < width; x++) {
+      for (let v = v0; v <= v1; v++) {
+        const row = (y + v) * width;
+        const h = reach[v + r];
+        const gone = x - 1 - h;
+        const come = x + h;
+        if (gone >= 0) {
+          const t = f[row + gone];
+          hist[h0 + t]--;
+          count--;
+          if (t < m) below--;
+          if (t - m <= spread && m - t <= spread) near--;
+        }
+        if (come < width) {
+          const t = f[row + come];
+          hist[h0 + t]++;
+          count++;
+          if (t < m) below++;
+          if (t - m <= spread && m - t <= spread) near++;
+        }
+      }
+      const want = count >> 1;
+      while (below > want && m > 0) {
+        m--;
+        below -= hist[h0 + m];
+        near += hist[h0 + m - spread] - hist[h0 + m + spread + 1];
+      }
+      while (below + hist[h0 + m] <= want && m < 255) {
+        below += hist[h0 + m];
+        near += hist[h0 + m + spread + 1] - hist[h0 + m - spread];
+        m++;
+      }
+      // Read within its bin, as if the bin's values were spread evenly over it: a slow gradient's
+      // median then changes smoothly instead of in whole levels, which the bands would show.
+      out[y * width + x] = m - 0.5 + (want - below + 0.5) / hist[h0 + m];
+      busy[y * width + x] = 1 - near / count;
+    }
+  }
+  return { median: out, busy };
+}
+
+/** Shrink of the image that the median is taken on. */
+const SETTLE_SHRINK = 4;
+
+/** Share of a disc far from its median below which it is settled fully, and above which not at all. */
+const BUSY_LOW = 0.08;
+const BUSY_HIGH = 0.2;
