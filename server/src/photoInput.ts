@@ -35,9 +35,12 @@ const WRITE_AHEAD = 1024 * 1024;
  * writes a photo rather than one for every piece the socket gives, and no buffer per piece.
  */
 const STAGE_BYTES = 256 * 1024;
-/** Stage buffers whose write has ended, for the next uploads: a burst of photos allocates few. */
+/**
+ * Stage buffers whose write has ended, for the next uploads: a burst of photos allocates few. Up to
+ * 64 (16 MB) are kept, about what some thirty uploads at once have in use.
+ */
 const spareStages: Buffer[] = [];
-const SPARE_STAGES = 16;
+const SPARE_STAGES = 64;
 /** Pieces shorter than this are not worth the native decoder's set-up. */
 const FAST_MIN = 64;
 /** Anything but the characters of a quad, in either alphabet (the decoder above takes both). */
