@@ -3,6 +3,8 @@
 // at once, by default), and prints for each the rate, and per photo the server's user and system
 // CPU and its minor page faults, and this client's CPU. A worker's CPU per photo that rises under
 // load, with system CPU and faults rising with it, points at the one address space the workers share.
+// BURST_NODE_ARGS (space-separated) go to the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/p"
+// to profile its own thread during the runs.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -18,6 +20,7 @@ const inputs = await ensureTestPhotos();
 const input = inputs.find((f) => path.basename(f) === wanted) ?? inputs[0];
 const work = mkdtempSync(path.join(tmpdir(), 'brisvale-burst-'));
 process.on('exit', () => rmSync(work, { recursive: true, force: true }));
+const nodeArgs = (process.env.BURST_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const body = JSON.stringify({
   input: { image: `data:image/jpeg;base64,${readFileSync(input).toString('base64')}`, prompt: '' },
   version: MODEL_VERSION,
@@ -83,7 +86,7 @@ async function measure(
 ) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
+    [...nodeArgs, '--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
     {
       cwd: repoRoot,
       env: {

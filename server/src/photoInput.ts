@@ -30,6 +30,17 @@ const BASE64 = (() => {
 
 /** Decoded bytes an upload may run ahead of its file writes (see `PhotoSink.flush`). */
 const WRITE_AHEAD = 1024 * 1024;
+/**
+ * Pieces of body are decoded into buffers of this size, each written to the file once full: a few
+ * writes a photo rather than one for every piece the socket gives, and no buffer per piece.
+ */
+const STAGE_BYTES = 256 * 1024;
+/**
+ * Stage buffers whose write has ended, for the next uploads: a burst of photos allocates few. Up to
+ * 64 (16 MB) are kept, about what some thirty uploads at once have in use.
+ */
+const spareStages: Buffer[] = [];
+const SPARE_STAGES = 64;
 /** Pieces shorter than this are not worth the native decoder's set-up. */
 const FAST_MIN = 64;
 /** Anything but the characters of a quad, in either alphabet (the decoder above takes both). */
@@ -42,47 +53,56 @@ export class Base64Decoder {
   private pads = 0;
   valid = true;
 
+  /** Most bytes one `pushInto` of `chars` characters may write. */
+  static room(chars: number) {
+    return Math.ceil((chars * 3) / 4) + 3;
+  }
+
   /** Decodes what it can of `text`; answers the bytes, or null once the input is known to be bad. */
   push(text: Uint8Array): Uint8Array | null {
-    if (!this.valid) return null;
-    if (this.pads > 0 || text.length < FAST_MIN) return this.decode(text);
+    const out = Buffer.allocUnsafe(Base64Decoder.room(text.length));
+    const n = this.pushInto(text, out, 0);
+    return n < 0 ? null : out.subarray(0, n);
+  }
+
+  /**
+   * Decodes what it can of `text` into `out` from `at`, which has room for `room(text.length)`
+   * bytes there; answers how many it wrote, or -1 once the input is known to be bad.
+   */
+  pushInto(text: Uint8Array, out: Buffer, at: number): number {
+    if (!this.valid) return -1;
+    if (this.pads > 0 || text.length < FAST_MIN) return this.decode(text, out, at);
     // The long run of plain alphabet that makes up nearly all of a photo is decoded natively, about
     // ten times faster than the loop; only the ends of a piece (a quad split between pieces, padding,
     // line breaks, a bad character) go through the loop, which checks them.
     const lead = (4 - this.count) % 4;
+    const head = this.decode(text.subarray(0, lead), out, at);
+    if (head < 0) return -1;
+    const from = at + head;
     const chars = Buffer.from(text.buffer, text.byteOffset, text.length).toString('latin1');
     // Nearly every piece is nothing but the alphabet: its whole quads are decoded natively and the
     // count of bytes checked, since the native decoder drops whatever is not of the alphabet (a
     // piece holding anything else comes out short). Only a piece that fails that is searched for
     // where the plain run ends.
     const whole = lead + ((chars.length - lead) & ~3);
+    let mid = lead;
+    let body = 0;
     if (whole - lead >= FAST_MIN) {
-      const body = Buffer.from(chars.slice(lead, whole), 'base64');
-      if (body.length === ((whole - lead) / 4) * 3) return this.around(text, lead, body, whole);
+      body = out.write(chars.slice(lead, whole), from, 'base64');
+      if (body === ((whole - lead) / 4) * 3) mid = whole;
     }
-    const bad = chars.search(OUTSIDE_ALPHABET);
-    const clean = bad === -1 ? chars.length : bad;
-    const mid = clean < lead + 4 ? lead : lead + ((clean - lead) & ~3);
-    return this.around(text, lead, Buffer.from(chars.slice(lead, mid), 'base64'), mid);
+    if (mid === lead) {
+      const bad = chars.search(OUTSIDE_ALPHABET);
+      const clean = bad === -1 ? chars.length : bad;
+      mid = clean < lead + 4 ? lead : lead + ((clean - lead) & ~3);
+      body = mid > lead ? out.write(chars.slice(lead, mid), from, 'base64') : 0;
+    }
+    const tail = this.decode(text.subarray(mid), out, from + body);
+    return tail < 0 ? -1 : head + body + tail;
   }
 
-  /** `body`, decoded natively from `text[lead..mid]`, with the ends of `text` decoded by the loop. */
-  private around(text: Uint8Array, lead: number, body: Uint8Array, mid: number) {
-    const head = this.decode(text.subarray(0, lead));
-    if (!head) return null;
-    const tail = this.decode(text.subarray(mid));
-    if (!tail) return null;
-    if (head.length === 0 && tail.length === 0) return body;
-    const out = new Uint8Array(head.length + body.length + tail.length);
-    out.set(head);
-    out.set(body, head.length);
-    out.set(tail, head.length + body.length);
-    return out;
-  }
-
-  private decode(text: Uint8Array): Uint8Array | null {
-    const out = new Uint8Array(Math.ceil((text.length * 3) / 4) + 3);
-    let o = 0;
+  private decode(text: Uint8Array, out: Uint8Array, at: number): number {
+    let o = at;
     let { acc, count } = this;
     for (let i = 0; i < text.length; i++) {
       const v = BASE64[text[i]];
@@ -104,15 +124,17 @@ export class Base64Decoder {
     }
     this.acc = acc;
     this.count = count;
-    return out.subarray(0, o);
+    return o - at;
   }
 
   /** The last bytes of a payload whose length was not a multiple of four. */
   end(): Uint8Array | null {
     if (!this.valid) return null;
     const { acc, count, pads } = this;
-    if (count === 1 || (pads > 0 && count + pads !== 4) || (count === 0 && pads > 0))
-      return this.fail();
+    if (count === 1 || (pads > 0 && count + pads !== 4) || (count === 0 && pads > 0)) {
+      this.fail();
+      return null;
+    }
     if (count === 2) return Uint8Array.of((acc >> 4) & 0xff);
     if (count === 3) return Uint8Array.of((acc >> 10) & 0xff, (acc >> 2) & 0xff);
     return new Uint8Array(0);
@@ -120,7 +142,7 @@ export class Base64Decoder {
 
   private fail() {
     this.valid = false;
-    return null;
+    return -1;
   }
 }
 
@@ -141,6 +163,11 @@ export class PhotoSink implements StringSink {
   private writing: Promise<void> = Promise.resolve();
   /** Bytes handed to `writing` and not yet in the file. */
   private unwritten = 0;
+  /** Decoded bytes not yet handed to `writing`: `stage[0..staged]`. */
+  private stage: Buffer | null = null;
+  private staged = 0;
+  /** Whether any bytes have been handed to `writing`. */
+  private begun = false;
   private size = 0;
   private ended = false;
 
@@ -182,9 +209,55 @@ export class PhotoSink implements StringSink {
       else this.plain.push(Uint8Array.from(text));
       return;
     }
-    const bytes = this.decoder.push(text);
-    if (!bytes) this.fault = Refusal.of('badPhotoData');
-    else this.save(bytes);
+    const room = Base64Decoder.room(text.length);
+    if (this.stage && this.stage.length - this.staged < room) this.handOn();
+    this.stage ??=
+      room <= STAGE_BYTES
+        ? (spareStages.pop() ?? Buffer.allocUnsafeSlow(STAGE_BYTES))
+        : Buffer.allocUnsafeSlow(room);
+    const n = this.decoder.pushInto(text, this.stage, this.staged);
+    if (n < 0) {
+      this.fault = Refusal.of('badPhotoData');
+      return;
+    }
+    this.size += n;
+    this.staged += n;
+    if (this.size > this.maxBytes) this.fault = Refusal.of('tooLarge');
+    // The first bytes go to the file at once: an upload under way has its file from its first piece.
+    else if (this.staged >= STAGE_BYTES || !this.begun) this.handOn();
+  }
+
+  /** Hands the stage's bytes to the file writes; the stage goes back to the spares once written. */
+  private handOn() {
+    const stage = this.stage;
+    if (!stage) return;
+    this.stage = null;
+    const spare = () => {
+      if (stage.length === STAGE_BYTES && spareStages.length < SPARE_STAGES)
+        spareStages.push(stage);
+    };
+    if (this.staged === 0 || this.fault) {
+      this.staged = 0;
+      spare();
+      return;
+    }
+    const bytes = stage.subarray(0, this.staged);
+    this.staged = 0;
+    this.begun = true;
+    this.unwritten += bytes.length;
+    this.writing = this.writing.then(async () => {
+      try {
+        if (this.fault) return;
+        this.beforeWrite();
+        this.file ??= await open(this.path, 'w');
+        await this.file.write(bytes);
+      } catch (err) {
+        this.fault = err as Error;
+      } finally {
+        this.unwritten -= bytes.length;
+        spare();
+      }
+    });
   }
 
   end() {
@@ -212,7 +285,10 @@ export class PhotoSink implements StringSink {
     }
     const last = this.decoder.end();
     if (!last) this.fault = Refusal.of('badPhotoData');
-    else this.save(last);
+    else {
+      this.handOn();
+      this.save(last);
+    }
   }
 
   /**

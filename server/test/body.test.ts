@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { readJsonBody, SlowBody, type PaceRules, type StringSink } from '../src/body.js';
-import { Base64Decoder } from '../src/photoInput.js';
+import { Base64Decoder, PhotoSink } from '../src/photoInput.js';
 
 /** Decodes `text` fed in pieces of `step` characters; null when the decoder refuses it. */
 function decode(text: string, step: number) {
@@ -49,6 +52,39 @@ describe('Base64 as it arrives', () => {
         assert.deepEqual(decode(text, step), expected);
     });
   }
+});
+
+describe('a photo written as it arrives', () => {
+  // Some megabytes, so that its bytes pass through several of the sink's buffers, and those
+  // buffers go from one photo to the next.
+  const photo = Buffer.from(
+    Array.from({ length: 1_700_001 }, (_, i) => (i * 131 + (i >> 9)) & 255),
+  );
+  const url = Buffer.from(`data:image/jpeg;base64,${photo.toString('base64')}`, 'latin1');
+
+  it('has exactly its bytes in its file, sent in pieces of any size, with other photos at once', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'brisvale-sink-'));
+    try {
+      // Interleaved, a piece of each in turn, as uploads arrive together: a buffer taken up by one
+      // photo while another's write from it is on its way would corrupt that photo.
+      const steps = [65_536, 65_537, 4_099, 300_001];
+      const sinks = steps.map((_, k) => new PhotoSink(path.join(dir, `p${k}`), 10e6));
+      for (let at = 0; steps.some((step) => at * step < url.length); at++) {
+        for (const [k, step] of steps.entries())
+          if (at * step < url.length) sinks[k].write(url.subarray(at * step, (at + 1) * step));
+        await Promise.all(sinks.map((s) => s.flush()));
+      }
+      for (const [k, sink] of sinks.entries()) {
+        assert.equal(await sink.done(), photo.length);
+        assert.ok(readFileSync(path.join(dir, `p${k}`)).equals(photo), `pieces of ${steps[k]}`);
+      }
+      const small = new PhotoSink(path.join(dir, 'small'), 1e6);
+      small.writeText(url.toString('latin1'));
+      await assert.rejects(small.done(), /too large/i);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 /** A body fed in pieces of `step` bytes. */
