@@ -78,6 +78,12 @@ export class Base64Decoder {
     const lead = (4 - this.count) % 4;
     const head = this.decode(text.subarray(0, lead), out, at);
     if (head < 0) return -1;
+    // A line break among those characters leaves the quad still open, and the native decoder would
+    // start a new one where this one's bytes are still to come: such a piece goes through the loop.
+    if (this.count !== 0) {
+      const rest = this.decode(text.subarray(lead), out, at + head);
+      return rest < 0 ? -1 : head + rest;
+    }
     const from = at + head;
     const chars = Buffer.from(text.buffer, text.byteOffset, text.length).toString('latin1');
     // Nearly every piece is nothing but the alphabet: its whole quads are decoded natively and the

@@ -30,6 +30,9 @@ describe('Base64 as it arrives', () => {
     ['unpadded', data.toString('base64').replace(/=+$/, ''), data],
     ['wrapped at 8 characters', b64.replace(/(.{8})/g, '$1\r\n'), data],
     ['wrapped at 76 characters', b64.replace(/(.{76})/g, '$1\n'), data],
+    // In pieces of 97 the second starts one character into a quad, and the break falls among the
+    // three characters that would complete it.
+    ['a line break just inside a piece', `${b64.slice(0, 98)}\n${b64.slice(98)}`, data],
     [
       'URL-safe and standard mixed',
       `${b64.slice(0, 400)}${Buffer.from(b64.slice(400), 'base64').toString('base64url')}`,
