@@ -7,7 +7,7 @@
 //
 //   npm run bench:load -- [--seconds 60] [--small-seconds 30] [--port 8811]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,8 @@ import sharp from 'sharp';
 import { MODEL_VERSION } from '../supabase/functions/_shared/contract.ts';
 import { serverProcessEnv } from '../server/src/processEnv.ts';
 import { DEV_ANON_KEY } from '../server/src/settings.ts';
+
+import { childPids } from './procTree.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name: string, fallback: number) => {
@@ -86,16 +88,7 @@ function memory(pid: number): { rss: number; peak: number } {
   const kb = (text: string, key: string) =>
     Number(new RegExp(`${key}:\\s+(\\d+)`).exec(text)?.[1] ?? 0) * 1024;
   let rss = kb(rollup, 'Pss') || kb(status, 'VmRSS');
-  for (const tid of readdirSync(`/proc/${pid}/task`)) {
-    let children = '';
-    try {
-      children = readFileSync(`/proc/${pid}/task/${tid}/children`, 'latin1');
-    } catch {
-      continue;
-    }
-    for (const child of children.trim().split(/\s+/).filter(Boolean))
-      rss += memory(Number(child)).rss;
-  }
+  for (const child of childPids(pid)) rss += memory(child).rss;
   // The kernel's high-water mark is the server process's own: workers come and go.
   return { rss, peak: kb(status, 'VmHWM') };
 }

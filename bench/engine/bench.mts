@@ -2,7 +2,7 @@
 // The comparison with OpenCV needs Debian's python3-opencv (apt-get install -y python3-opencv),
 // run by /usr/bin/python3; without it those rows say so and the rest still runs.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -12,6 +12,7 @@ import sharp from 'sharp';
 
 import { MODEL_VERSION } from '../../server/src/app.js';
 import { renderCartoon } from '../../server/src/engine/render.js';
+import { processCpuMs } from '../procTree.mjs';
 import { DEV_ANON_KEY, repoRoot } from '../../server/src/settings.js';
 import { ensureTestPhotos, samplePhotoDir } from '../../server/scripts/test-photos.js';
 
@@ -203,34 +204,6 @@ async function oneGeneration(url: string, input = inputs[0]) {
     if (s.data.status === 'failed') throw new Error(`failed: ${s.data.error}`);
     await new Promise((r) => setTimeout(r, 25));
   }
-}
-
-/**
- * CPU milliseconds a process and its children have used so far, all their threads (from /proc;
- * Linux only). The server relaunches itself once with the environment it needs, so the work is
- * done in a child of the process started here.
- */
-function processCpuMs(pid: number): number {
-  let stat: string;
-  try {
-    stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-  } catch {
-    return 0;
-  }
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  // utime and stime, fields 14 and 15 of the whole line, in clock ticks of 10 ms.
-  let ms = (Number(fields[11]) + Number(fields[12])) * 10;
-  for (const tid of readdirSync(`/proc/${pid}/task`)) {
-    let children = '';
-    try {
-      children = readFileSync(`/proc/${pid}/task/${tid}/children`, 'latin1');
-    } catch {
-      continue;
-    }
-    for (const child of children.trim().split(/\s+/).filter(Boolean))
-      ms += processCpuMs(Number(child));
-  }
-  return ms;
 }
 
 /** Runs `fn` against a real server process, started as `npm run -w server start` would start it. */

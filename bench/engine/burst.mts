@@ -6,13 +6,14 @@
 // BURST_NODE_ARGS (space-separated) go to the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/p"
 // to profile its own thread during the runs.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { MODEL_VERSION } from '../../server/src/app.js';
 import { DEV_ANON_KEY, repoRoot } from '../../server/src/settings.js';
 import { ensureTestPhotos } from '../../server/scripts/test-photos.js';
+import { processUsage } from '../procTree.mjs';
 
 const wanted = process.argv[2] ?? 'forest-4000x3000.jpg';
 const burst = Number(process.argv[3] ?? 32);
@@ -25,37 +26,6 @@ const body = JSON.stringify({
   input: { image: `data:image/jpeg;base64,${readFileSync(input).toString('base64')}`, prompt: '' },
   version: MODEL_VERSION,
 });
-
-/** User and system CPU (ms) and minor faults of a process and its descendants, from /proc. */
-function usage(pid: number, descendants = true) {
-  const total = { user: 0, sys: 0, minflt: 0 };
-  let stat: string;
-  try {
-    stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-  } catch {
-    return total;
-  }
-  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  total.minflt += Number(f[7]);
-  total.user += Number(f[11]) * 10;
-  total.sys += Number(f[12]) * 10;
-  if (!descendants) return total;
-  for (const tid of readdirSync(`/proc/${pid}/task`)) {
-    let children = '';
-    try {
-      children = readFileSync(`/proc/${pid}/task/${tid}/children`, 'latin1');
-    } catch {
-      continue;
-    }
-    for (const c of children.trim().split(/\s+/).filter(Boolean)) {
-      const u = usage(Number(c));
-      total.user += u.user;
-      total.sys += u.sys;
-      total.minflt += u.minflt;
-    }
-  }
-  return total;
-}
 
 const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${DEV_ANON_KEY}` };
 async function generation(url: string) {
@@ -119,15 +89,15 @@ async function measure(
       };
       find();
     });
-    const before = usage(child.pid!);
-    const ownBefore = usage(server, false);
+    const before = processUsage(child.pid!);
+    const ownBefore = processUsage(server, false);
     const client = process.cpuUsage();
     const t = performance.now();
     if (oneAtATime) for (let i = 0; i < photos; i++) await generation(url);
     else await Promise.all(Array.from({ length: photos }, () => generation(url)));
     const seconds = (performance.now() - t) / 1000;
-    const after = usage(child.pid!);
-    const ownAfter = usage(server, false);
+    const after = processUsage(child.pid!);
+    const ownAfter = processUsage(server, false);
     const c = process.cpuUsage(client);
     return {
       rate: photos / seconds,

@@ -3,10 +3,11 @@
 // waits until all are ready, then renders it a few times; prints photos per second and CPU-seconds
 // per photo for 1 and for N workers of each kind, under the server's allocator settings.
 import { fork } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+
+import { processCpuMs } from '../procTree.mjs';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const role = process.env.PARALLEL_ROLE;
@@ -50,27 +51,6 @@ if (role) {
     (go) => parentPort.once('message', go),
   );
 } else {
-  /** CPU milliseconds of a process and its descendants. */
-  const cpuMs = (pid) => {
-    let stat;
-    try {
-      stat = readFileSync(`/proc/${pid}/stat`, 'latin1');
-    } catch {
-      return 0;
-    }
-    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    let ms = (Number(f[11]) + Number(f[12])) * 10;
-    for (const tid of readdirSync(`/proc/${pid}/task`)) {
-      let children = '';
-      try {
-        children = readFileSync(`/proc/${pid}/task/${tid}/children`, 'latin1');
-      } catch {
-        continue;
-      }
-      for (const c of children.trim().split(/\s+/).filter(Boolean)) ms += cpuMs(Number(c));
-    }
-    return ms;
-  };
   const photo = path.resolve(
     process.argv[2] ?? path.join(here, '..', '..', '.data', 'test-photos', 'forest-4000x3000.jpg'),
   );
@@ -117,13 +97,13 @@ if (role) {
         ),
       );
     await when(false);
-    const c0 = cpuMs(process.pid);
+    const c0 = processCpuMs(process.pid);
     const t0 = performance.now();
     const done = when(true);
     for (const w of all) (w.postMessage ?? w.send).call(w, 'go');
     const answers = await done;
     const seconds = (performance.now() - t0) / 1000;
-    let cpu = (cpuMs(process.pid) - c0) / 1000;
+    let cpu = (processCpuMs(process.pid) - c0) / 1000;
     // Children that have ended no longer show in /proc: theirs come from their own answers.
     if (kind === 'processes') cpu = answers.reduce((s, a) => s + a.cpuMs, 0) / 1000;
     process.send({ rate: (workers * c) / seconds, cpu: cpu / (workers * c) }, () =>
