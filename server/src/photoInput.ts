@@ -250,20 +250,7 @@ export class PhotoSink implements StringSink {
     const bytes = stage.subarray(0, this.staged);
     this.staged = 0;
     this.begun = true;
-    this.unwritten += bytes.length;
-    this.writing = this.writing.then(async () => {
-      try {
-        if (this.fault) return;
-        this.beforeWrite();
-        this.file ??= await open(this.path, 'w');
-        await this.file.write(bytes);
-      } catch (err) {
-        this.fault = err as Error;
-      } finally {
-        this.unwritten -= bytes.length;
-        spare();
-      }
-    });
+    this.queue(bytes, spare);
   }
 
   end() {
@@ -331,6 +318,11 @@ export class PhotoSink implements StringSink {
       this.fault = Refusal.of('tooLarge');
       return;
     }
+    this.queue(bytes);
+  }
+
+  /** Queues `bytes` for the file after what is queued already; `then` runs once they are out. */
+  private queue(bytes: Uint8Array, then?: () => void) {
     this.unwritten += bytes.length;
     this.writing = this.writing.then(async () => {
       try {
@@ -342,6 +334,7 @@ export class PhotoSink implements StringSink {
         this.fault = err as Error;
       } finally {
         this.unwritten -= bytes.length;
+        then?.();
       }
     });
   }
