@@ -13,7 +13,8 @@ import sharp from 'sharp';
 import { MODEL_VERSION } from '../../server/src/app.js';
 import { renderCartoon } from '../../server/src/engine/render.js';
 import { processCpuMs } from '../procTree.mjs';
-import { DEV_ANON_KEY, repoRoot } from '../../server/src/settings.js';
+import { startServerProcess } from './serverProcess.mts';
+import { DEV_ANON_KEY } from '../../server/src/settings.js';
 import { ensureTestPhotos, samplePhotoDir } from '../../server/scripts/test-photos.js';
 
 /**
@@ -209,37 +210,13 @@ async function oneGeneration(url: string, input = inputs[0]) {
 /** Runs `fn` against a real server process, started as `npm run -w server start` would start it. */
 async function withServer<T>(workers: number, fn: (url: string, pid: number) => Promise<T>) {
   const dataDir = mkdtempSync(path.join(work, 'data-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: '0',
-        BRISVALE_WORKERS: String(workers),
-        BRISVALE_DATA_DIR: dataDir,
-        BRISVALE_QUEUE_LIMIT: '256',
-      },
-      stdio: ['ignore', 'pipe', 'ignore'],
-    },
-  );
+  const { child, url, stop } = await startServerProcess({ workers, dataDir });
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (d) => {
-        out += d;
-        const m = /listening on (\S+)/.exec(out);
-        if (m) resolve(m[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
     // Warm every worker's JIT before measuring.
     await Promise.all(Array.from({ length: workers }, () => oneGeneration(url)));
     return await fn(url, child.pid!);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await stop();
   }
 }
 

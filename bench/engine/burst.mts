@@ -5,15 +5,15 @@
 // load, with system CPU and faults rising with it, points at the one address space the workers share.
 // BURST_NODE_ARGS (space-separated) go to the server's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/p"
 // to profile its own thread during the runs.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { MODEL_VERSION } from '../../server/src/app.js';
-import { DEV_ANON_KEY, repoRoot } from '../../server/src/settings.js';
+import { DEV_ANON_KEY } from '../../server/src/settings.js';
 import { ensureTestPhotos } from '../../server/scripts/test-photos.js';
 import { processUsage } from '../procTree.mjs';
+import { startServerProcess } from './serverProcess.mts';
 
 const wanted = process.argv[2] ?? 'forest-4000x3000.jpg';
 const burst = Number(process.argv[3] ?? 32);
@@ -54,32 +54,13 @@ async function measure(
   extraEnv: Record<string, string> = {},
   oneAtATime = false,
 ) {
-  const child = spawn(
-    process.execPath,
-    [...nodeArgs, '--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        ...extraEnv,
-        PORT: '0',
-        BRISVALE_WORKERS: String(workers),
-        BRISVALE_DATA_DIR: mkdtempSync(path.join(work, 'data-')),
-        BRISVALE_QUEUE_LIMIT: '256',
-      },
-      stdio: ['ignore', 'pipe', 'ignore'],
-    },
-  );
+  const { child, url, stop } = await startServerProcess({
+    workers,
+    dataDir: mkdtempSync(path.join(work, 'data-')),
+    env: extraEnv,
+    nodeArgs,
+  });
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (d) => {
-        out += d;
-        const m = /listening on (\S+)/.exec(out);
-        if (m) resolve(m[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
     await Promise.all(Array.from({ length: workers }, () => generation(url)));
     const server = await new Promise<number>((resolve) => {
       const find = () => {
@@ -108,8 +89,7 @@ async function measure(
       own: (ownAfter.user + ownAfter.sys - ownBefore.user - ownBefore.sys) / photos,
     };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await stop();
   }
 }
 
