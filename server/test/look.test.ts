@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { cartoonize, type Cartoon, type RgbImage } from '../src/engine/cartoon.js';
-import { settleBands } from '../src/engine/colour.js';
 import { keepStrongComponents } from '../src/engine/filters.js';
 import { findLines } from '../src/engine/lines.js';
 import { giveBack, releaseBuffers, takeBuffer } from '../src/engine/buffers.js';
@@ -138,52 +137,6 @@ describe('cel shading', { timeout: 60_000 }, () => {
     for (let y = 432; y < 672; y += 24)
       for (let x = 632; x < 896; x += 24) if (luma(c, x, y) - luma(c, x + 9, y + 9) > 40) dots++;
     assert.ok(dots >= 80, `${dots} of 110 dots kept`);
-  });
-
-  it('settles band borders: a notch or a faint streak goes, a letter, a gradient and texture stay', () => {
-    // Grey, left half at 100 and right half at 110, with: a notch of the left tone reaching into
-    // the right (6 px wide), a faint dark streak in the left (3 px wide, 6 levels), a dark letter
-    // stroke (60 levels), a slow ramp below, and a patch of mottled texture (6 px cells, 0 to 60
-    // levels over its ground) in the right.
-    const w = 240;
-    const h = 240;
-    const rnd = random(3);
-    const cells = Array.from({ length: 100 }, () => Math.round(rnd() * 60));
-    const grey = (x: number, y: number) => {
-      if (y >= 160) return 80 + 0.2 * x;
-      if (x >= 150 && x < 210 && y >= 90 && y < 150)
-        return 110 + cells[Math.floor((x - 150) / 6) * 10 + Math.floor((y - 90) / 6)];
-      if (x >= 120 && x < 140 && y >= 37 && y < 43) return 100;
-      if (x >= 40 && x < 43 && y >= 20 && y < 60) return 94;
-      if (x >= 70 && x < 74 && y >= 20 && y < 60) return 40;
-      return x < 120 ? 100 : 110;
-    };
-    const img = paint(w, h, (x, y) => {
-      const v = Math.round(grey(x, y));
-      return [v, v, v];
-    });
-    settleBands(img.data, w, h, 12, 14);
-    const cases: [string, number, number, number][] = [
-      ['the notch, a little way from its base', 130, 40, 110],
-      ['the faint streak', 41, 40, 100],
-      ['the letter stroke', 71, 40, 40],
-      ['the flat left', 20, 100, 100],
-      ['the flat right', 230, 20, 110],
-    ];
-    for (const [name, x, y, want] of cases)
-      assert.ok(
-        Math.abs(luma(img, x, y) - want) <= 1.5,
-        `${name}: ${luma(img, x, y)}, not ${want}`,
-      );
-    for (let x = 0; x < w; x += 7)
-      assert.ok(Math.abs(luma(img, x, 200) - grey(x, 200)) <= 1.5, `the ramp at ${x}`);
-    // Inside the patch (at its rim, where the ground fills most of the disc, it may move).
-    for (let x = 165; x < 195; x += 6)
-      for (let y = 105; y < 135; y += 6)
-        assert.ok(
-          Math.abs(luma(img, x, y) - grey(x, y)) <= 1.5,
-          `the texture at ${x}, ${y}: ${luma(img, x, y)}, not ${grey(x, y)}`,
-        );
   });
 
   it('keeps flat colours as bright and as saturated as they were', async () => {

@@ -1,11 +1,4 @@
-import {
-  abstractColour,
-  celShader,
-  lumaOf,
-  settleBands,
-  toneLevels,
-  type AbstractionParams,
-} from './colour.js';
+import { abstractColour, celShader, lumaOf, toneLevels, type AbstractionParams } from './colour.js';
 import { inkOver, rowEnlarger } from './compose.js';
 import { findLines, type LineParams } from './lines.js';
 import { drawStrokes } from './strokes.js';
@@ -21,12 +14,6 @@ export interface CartoonParams extends AbstractionParams, LineParams {
   levelGap: number;
   /** Least width (luma) of the soft step between two bands. */
   stepWidth: number;
-  /**
-   * Reach (working pixels) of the median that band borders are settled on, and how far (luma) a
-   * pixel may lie from that median and still be moved to it (see `settleBands`).
-   */
-  settleRadius: number;
-  settleTolerance: number;
   saturation: number;
   /** Sharpening of the smooth colour before the bands are cut, so that areas meet crisply. */
   crisp: number;
@@ -50,8 +37,6 @@ export const defaultParams: CartoonParams = {
   levels: 6,
   levelGap: 12,
   stepWidth: 5,
-  settleRadius: 12,
-  settleTolerance: 14,
   saturation: 1.18,
   crisp: 1.5,
   lineSigma: 1,
@@ -177,9 +162,6 @@ export async function cartoonize(
 
   const strokes = await findLines(smoothU8, lw, lh, p, scale, work.data);
   onStage?.('lines');
-
-  if (p.settleRadius > 0)
-    settleBands(smoothU8, lw, lh, Math.max(1, p.settleRadius * scale), p.settleTolerance);
 
   // The bands are cut at output size, from the smooth colour enlarged: their borders are then sharp
   // at the output's own pixels, where bands cut at working size and enlarged came out soft.
