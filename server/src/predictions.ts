@@ -94,8 +94,9 @@ export class Predictions {
       // more CPU per photo than they save in pauses, and with a worker per core there is no idle core
       // for them anyway. A worker no longer collects after every photo (that dropped its compiled
       // code), so its young generation is kept small: a photo's short-lived objects are swept often
-      // and cheaply, and a busy worker does not sit on a large nursery of dead ones.
-      execArgv: ['--single-threaded-gc', '--max-semi-space-size=2'],
+      // and cheaply, and a busy worker does not sit on a large nursery of dead ones. It collects in
+      // full once idle for a moment (worker.mjs), for which `gc` is exposed.
+      execArgv: ['--single-threaded-gc', '--max-semi-space-size=2', '--expose-gc'],
       // A photo's libvips steps and PNG deflate take a few of libuv's threads at a time: four are as
       // quick for a photo alone, and with a pool the server's size in every worker, a full server
       // ran some fifteen deflate threads for each core at the end of each photo (32 photos on 15

@@ -1,8 +1,5 @@
 // Entry of the engine's worker processes (see enginePool.ts). The engine is TypeScript; tsx compiles
 // it here, so the pool works the same under `node --import tsx`, the test runner and a plain `node` start.
-import v8 from 'node:v8';
-import vm from 'node:vm';
-
 import sharp from 'sharp';
 import { tsImport } from 'tsx/esm/api';
 
@@ -23,11 +20,10 @@ const { releaseBuffers, runTask, warmUp } = await tsImport('./task.ts', import.m
 // a fifth more CPU per photo). So a worker collects once it has been idle for a moment, not after
 // every photo: a busy worker keeps its compiled code, an idle one still gives its memory back,
 // including the output buffers the engine keeps between photos.
-v8.setFlagsFromString('--expose-gc');
-const gc = vm.runInNewContext('gc');
+// The pool starts this process with --expose-gc for it.
 const collect = () => {
   releaseBuffers();
-  gc();
+  globalThis.gc();
 };
 const IDLE_COLLECT_MS = 2000;
 let idleTimer;
