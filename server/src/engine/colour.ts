@@ -413,31 +413,39 @@ function gaussGrid(f: Float32Array, gw: number, gh: number, sigma: number) {
   for (let i = -r; i <= r; i++) kernel[i + r] = Math.exp((-i * i) / (2 * sigma * sigma));
   const tmp = new Float32Array(f.length);
   const out = new Float32Array(f.length);
-  for (let y = 0; y < gh; y++)
-    for (let x = 0; x < gw; x++) {
+  blurAlong(f, tmp, kernel, gh, gw, gw, 1);
+  blurAlong(tmp, out, kernel, gw, gh, 1, gw);
+  return out;
+}
+
+/**
+ * `kernel` (2r + 1 taps) along each of `lines` lines of `length` values, line l starting at
+ * l * `lineStep` with its values `step` apart; renormalized where it runs off a line's ends.
+ */
+function blurAlong(
+  src: Float32Array,
+  dst: Float32Array,
+  kernel: Float32Array,
+  lines: number,
+  length: number,
+  lineStep: number,
+  step: number,
+) {
+  const r = (kernel.length - 1) / 2;
+  for (let l = 0; l < lines; l++) {
+    const base = l * lineStep;
+    for (let x = 0; x < length; x++) {
       let s = 0;
       let w = 0;
       for (let i = -r; i <= r; i++) {
         const u = x + i;
-        if (u < 0 || u >= gw) continue;
-        s += kernel[i + r] * f[y * gw + u];
+        if (u < 0 || u >= length) continue;
+        s += kernel[i + r] * src[base + u * step];
         w += kernel[i + r];
       }
-      tmp[y * gw + x] = s / w;
+      dst[base + x * step] = s / w;
     }
-  for (let y = 0; y < gh; y++)
-    for (let x = 0; x < gw; x++) {
-      let s = 0;
-      let w = 0;
-      for (let i = -r; i <= r; i++) {
-        const v = y + i;
-        if (v < 0 || v >= gh) continue;
-        s += kernel[i + r] * tmp[v * gw + x];
-        w += kernel[i + r];
-      }
-      out[y * gw + x] = s / w;
-    }
-  return out;
+  }
 }
 
 /** Luma of RGB 0..255, as the tone bands are measured. */
