@@ -57,6 +57,8 @@ export class Predictions {
   private readonly pauses = new Map<string, number>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private running = 0;
+  /** libvips threads per image last sent to the workers. */
+  private vipsThreads = 0;
   /** Creates holding a place while their photo arrives. */
   private receiving = 0;
   private closed = false;
@@ -336,7 +338,6 @@ export class Predictions {
     this.vipsThreads = threads;
     this.pool.broadcast({ type: 'vipsThreads', threads });
   }
-  private vipsThreads = 0;
 
   /** Throws what a write to a full disk throws, while the test fault says the disk is full. */
   failIfFull() {
