@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 
 import { cartoonize, type Cartoon, type RgbImage } from '../src/engine/cartoon.js';
 import { keepStrongComponents } from '../src/engine/filters.js';
-import { findLines } from '../src/engine/lines.js';
+import { cutWindingBranches, findLines } from '../src/engine/lines.js';
 import { giveBack, releaseBuffers, takeBuffer } from '../src/engine/buffers.js';
 import { defaultParams } from '../src/engine/cartoon.js';
 
@@ -367,5 +367,67 @@ describe('ink', { timeout: 60_000 }, () => {
       for (let y = y0; y < y1; y++)
         for (let x = x0; x < x1; x++)
           assert.equal(mask[y * w + x], kept ? v : 0, `group at ${x0},${y0}, pixel ${x},${y}`);
+  });
+});
+
+describe('ink strokes', () => {
+  /** A graph of polylines: each a list of points, joined in order; `join` links two nodes. */
+  function graphOf(lines: [number, number][][], join: [number, number][] = []) {
+    const xs: number[] = [];
+    const ys: number[] = [];
+    const adj: number[][] = [];
+    const link = (a: number, b: number) => {
+      adj[a].push(b);
+      adj[b].push(a);
+    };
+    const starts: number[] = [];
+    for (const line of lines) {
+      starts.push(xs.length);
+      line.forEach(([px, py], i) => {
+        xs.push(px);
+        ys.push(py);
+        adj.push([]);
+        if (i > 0) link(xs.length - 2, xs.length - 1);
+      });
+    }
+    for (const [a, b] of join) link(a, b);
+    const count = xs.length;
+    const links = new Int32Array(count * 8);
+    const degree = new Uint8Array(count);
+    adj.forEach((list, k) => list.forEach((t) => (links[k * 8 + degree[k]++] = t)));
+    return {
+      graph: { x: Float32Array.from(xs), y: Float32Array.from(ys), links, degree, count },
+      starts,
+    };
+  }
+
+  it('cuts a branch that turns back and forth where edges crowd, and keeps the straight line it leaves', () => {
+    const trunk: [number, number][] = Array.from({ length: 80 }, (_, i) => [100, 20 + i]);
+    // Runs off the trunk at its middle: a wave (1.5 px, 16 px long), or an arc turning one way
+    // through about as much in all.
+    const wave: [number, number][] = Array.from({ length: 48 }, (_, i) => [
+      101 + i,
+      60 + 1.5 * Math.sin((2 * Math.PI * i) / 16),
+    ]);
+    const arc: [number, number][] = Array.from({ length: 48 }, (_, i) => {
+      const t = (i / 47) * (Math.PI / 2);
+      return [101 + 40 * Math.sin(t), 60 + 40 * (1 - Math.cos(t))];
+    });
+    const p = defaultParams;
+    for (const [name, branch, crowd, kept] of [
+      ['wave in texture', wave, 0.3, false],
+      ['wave on a plain ground', wave, 0, true],
+      ['arc in texture', arc, 0.3, true],
+    ] as const) {
+      const { graph, starts } = graphOf([trunk, branch], [[40, 80]]);
+      const keep = new Uint8Array(graph.count).fill(1);
+      cutWindingBranches(graph, keep, () => crowd, p, 1);
+      assert.ok(
+        keep.subarray(0, starts[1]).every((k) => k === 1),
+        `${name}: the trunk stays whole`,
+      );
+      const left = keep.subarray(starts[1]).reduce((s, k) => s + k, 0);
+      assert.equal(left, kept ? branch.length : 0, name);
+    }
   });
 });

@@ -735,6 +735,7 @@ function selectStrokes(
       }
     }
   }
+  cutWindingBranches(g, keep, (cx, cy) => crowd.at(cx, cy), p, scale);
   // A short stroke in texture with no other stroke near it outlines no shape: it is a lone dark gap
   // or a bright fleck's edge, however strong (a squiggle in moss, a dash in grass, a hub's glint).
   if (loners.length > 0) {
@@ -801,4 +802,124 @@ function selectStrokes(
     out.weight.set(next);
   }
   return out;
+}
+
+/**
+ * Judges each branch of the kept strokes (`keep`, cleared here for what goes; a branch is a run
+ * between two ends or junctions) on how much it turns back and forth, against `maxWinding`, or
+ * `crowdedWinding` where edges crowd (`crowdAt`, the share of edge pixels round a point): a trunk's
+ * straight outline that runs on into foliage keeps its straight part, and the scribble it meets
+ * there goes, where the stroke as a whole was straight enough to stay. Pieces left too small to
+ * read as drawing go too.
+ */
+export function cutWindingBranches(
+  g: StrokeGraph,
+  keep: Uint8Array,
+  crowdAt: (x: number, y: number) => number,
+  p: Pick<
+    LineParams,
+    'minStrokeNodes' | 'minExtent' | 'crowdedShare' | 'crowdedWinding' | 'maxWinding'
+  >,
+  scale: number,
+) {
+  const { x, y, links, degree, count } = g;
+  const live = new Uint8Array(count);
+  const seen = new Uint8Array(count);
+  const least = Math.max(4, Math.round(0.5 * p.minStrokeNodes * scale));
+  const branch: number[] = [];
+  let cut = false;
+  // Once a scribble's side runs go, its junctions join what is left into longer runs, judged again.
+  for (let round = 0, again = true; round < 3 && again; round++) {
+    again = false;
+    live.fill(0);
+    seen.fill(0);
+    for (let k = 0; k < count; k++) {
+      if (!keep[k]) continue;
+      for (let e = 0; e < degree[k]; e++) live[k] += keep[links[k * 8 + e]];
+    }
+    for (let s = 0; s < count; s++) {
+      if (!keep[s] || live[s] === 2) continue;
+      for (let e = 0; e < degree[s]; e++) {
+        const t = links[s * 8 + e];
+        if (!keep[t] || seen[t]) continue;
+        branch.length = 0;
+        branch.push(s);
+        let prev = s;
+        let cur = t;
+        while (live[cur] === 2 && !seen[cur]) {
+          seen[cur] = 1;
+          branch.push(cur);
+          let next = -1;
+          for (let f = 0; f < degree[cur]; f++) {
+            const u = links[cur * 8 + f];
+            if (keep[u] && u !== prev) next = u;
+          }
+          if (next < 0) break;
+          prev = cur;
+          cur = next;
+        }
+        if (cur !== branch[branch.length - 1]) branch.push(cur);
+        if (branch.length < least) continue;
+        let crowdSum = 0;
+        let turn = 0;
+        let net = 0;
+        for (let b = 0; b < branch.length; b++) {
+          const k = branch[b];
+          crowdSum += crowdAt(Math.round(x[k]), Math.round(y[k]));
+          if (b === 0 || b === branch.length - 1) continue;
+          const a = branch[b - 1];
+          const c = branch[b + 1];
+          const ux = x[k] - x[a];
+          const uy = y[k] - y[a];
+          const vx = x[c] - x[k];
+          const vy = y[c] - y[k];
+          const a1 = Math.atan2(ux * vy - uy * vx, ux * vx + uy * vy);
+          turn += Math.abs(a1);
+          net += a1;
+        }
+        const n = branch.length;
+        // Turning one way (a corner, an arc) is shape; turning back and forth is scribble.
+        const most = crowdSum / n > p.crowdedShare ? p.crowdedWinding : p.maxWinding;
+        if ((turn - Math.abs(net)) / n <= most) continue;
+        // The run goes, and any loose end with it; the junctions stay for the other branches.
+        for (let b = 0; b < n; b++) if (b > 0 && b < n - 1) keep[branch[b]] = 0;
+        for (const k of [branch[0], branch[n - 1]]) if (live[k] === 1) keep[k] = 0;
+        cut = again = true;
+      }
+    }
+  }
+  if (!cut) return;
+  // What is left of a piece must still be long and wide enough.
+  const minLength = p.minStrokeNodes * scale;
+  const minExtent = p.minExtent * scale;
+  const done = new Uint8Array(count);
+  const stack: number[] = [];
+  const members: number[] = [];
+  for (let s = 0; s < count; s++) {
+    if (!keep[s] || done[s]) continue;
+    members.length = 0;
+    stack.push(s);
+    done[s] = 1;
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    while (stack.length > 0) {
+      const k = stack.pop()!;
+      members.push(k);
+      x0 = Math.min(x0, x[k]);
+      x1 = Math.max(x1, x[k]);
+      y0 = Math.min(y0, y[k]);
+      y1 = Math.max(y1, y[k]);
+      for (let e = 0; e < degree[k]; e++) {
+        const t = links[k * 8 + e];
+        if (keep[t] && !done[t]) {
+          done[t] = 1;
+          stack.push(t);
+        }
+      }
+    }
+    if (members.length < minLength || Math.max(x1 - x0, y1 - y0) < minExtent)
+      for (const k of members) keep[k] = 0;
+  }
 }
