@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import { cartoonize, type Cartoon, type RgbImage } from '../src/engine/cartoon.js';
 import { keepStrongComponents } from '../src/engine/filters.js';
 import { cutWindingBranches, findLines } from '../src/engine/lines.js';
+import { straightenRuns } from '../src/engine/strokes.js';
 import { giveBack, releaseBuffers, takeBuffer } from '../src/engine/buffers.js';
 import { defaultParams } from '../src/engine/cartoon.js';
 
@@ -428,6 +429,33 @@ describe('ink strokes', () => {
       );
       const left = keep.subarray(starts[1]).reduce((s, k) => s + k, 0);
       assert.equal(left, kept ? branch.length : 0, name);
+    }
+  });
+
+  it('draws a wavering straight run straight, and keeps curves and corners', () => {
+    const n = 61;
+    // Wavers by 0.6 px about a slanted line; an arc of radius 40; an L with a corner in the middle.
+    const waver: [number, number][] = Array.from({ length: n }, (_, i) => [
+      10 + i,
+      20 + 0.3 * i + 0.6 * Math.sin((2 * Math.PI * i) / 12),
+    ]);
+    const arc: [number, number][] = Array.from({ length: n }, (_, i) => {
+      const t = (i / (n - 1)) * Math.PI;
+      return [200 + 40 * Math.cos(t), 100 + 40 * Math.sin(t)];
+    });
+    const ell: [number, number][] = Array.from({ length: n }, (_, i) =>
+      i <= 30 ? [300, 20 + i] : [300 + (i - 30), 50],
+    );
+    const { graph, starts } = graphOf([waver, arc, ell]);
+    straightenRuns(graph, 1.5);
+    const at = (line: number, i: number) => [graph.x[starts[line] + i], graph.y[starts[line] + i]];
+    for (let i = 0; i < n; i++) {
+      const [wx, wy] = at(0, i);
+      assert.ok(Math.abs(wy - (20 + 0.3 * (wx - 10))) < 0.05, `waver node ${i} on the line`);
+      const [ax, ay] = at(1, i);
+      assert.ok(Math.abs(Math.hypot(ax - 200, ay - 100) - 40) < 0.3, `arc node ${i} on the circle`);
+      const [lx, ly] = at(2, i);
+      assert.ok(i <= 30 ? lx === 300 : ly === 50, `L node ${i} on its arm`);
     }
   });
 });

@@ -59,6 +59,7 @@ export const defaultParams: CartoonParams = {
   crowdedExtent: 2,
   lonerContrast: 0.8,
   strokeSmoothing: 8,
+  straightWobble: 1.5,
   silhouetteContrast: 14,
   detailWidth: 0.5,
   darkSigma: 1,

@@ -2,7 +2,7 @@
 // are strong and long enough to read as drawing, and given a width by how much they separate.
 import { giveBack, takeBuffer } from './buffers.js';
 import { keepStrongComponents } from './filters.js';
-import { compactGraph, thin, traceStrokes, type StrokeGraph } from './strokes.js';
+import { compactGraph, straightenRuns, thin, traceStrokes, type StrokeGraph } from './strokes.js';
 import { blurGrey, blurRgb } from './vips.js';
 
 export interface LineParams {
@@ -47,6 +47,9 @@ export interface LineParams {
   lonerContrast: number;
   /** Smoothing passes along each centre line, which straighten the pixel staircase. */
   strokeSmoothing: number;
+  /** A piece of stroke that strays no more than this (working pixels) from a straight line, and
+   * does not bow, is drawn straight. */
+  straightWobble: number;
   /** Contrast across an edge at the coarse scale (luma levels per pixel) that gets the full width. */
   silhouetteContrast: number;
   /** Width of the lightest interior stroke relative to a full silhouette. */
@@ -327,6 +330,7 @@ export async function findLines(
   giveBack(...held);
   const all = joinStrokes(edges, lines);
   if (p.bridgeGap > 0) bridgeGaps(all, p.bridgeGap * scale, Math.max(2, Math.round(4 * scale)));
+  straightenRuns(all, p.straightWobble * scale);
   return all;
 }
 

@@ -423,3 +423,96 @@ function segment(
     }
   }
 }
+
+/**
+ * Draws the straight parts of the strokes straight: each run between two ends or junctions (a
+ * closed loop from any of its nodes) is split where it strays more than `wobble` working pixels
+ * from the chord between its ends (Ramer 1972; Douglas and Peucker 1973), and a piece whose nodes
+ * neither stray that far nor bow to one side by more than a quarter of it is laid on its chord. A
+ * plank's seam, a shelf, a fin then run as one clean line where the edge found wavers along them; a
+ * curve bows and keeps its own course.
+ */
+export function straightenRuns(g: StrokeGraph, wobble: number) {
+  const { x, y, links, degree, count } = g;
+  if (!(wobble > 0) || count === 0) return;
+  const bow = wobble / 4;
+  const seen = new Uint8Array(count);
+  const run: number[] = [];
+  const spans: number[] = [];
+  const walk = (start: number, first: number) => {
+    run.length = 0;
+    run.push(start);
+    let prev = start;
+    let cur = first;
+    while (degree[cur] === 2 && !seen[cur]) {
+      seen[cur] = 1;
+      run.push(cur);
+      const a = links[cur * 8];
+      const next = a !== prev ? a : links[cur * 8 + 1];
+      prev = cur;
+      cur = next;
+    }
+    // A loop comes back to where it began; a run ends at a junction or a loose end.
+    if (cur !== run[run.length - 1]) run.push(cur);
+    if (run.length >= 3) straighten(run);
+  };
+  const straighten = (nodes: number[]) => {
+    spans.length = 0;
+    spans.push(0, nodes.length - 1);
+    while (spans.length > 0) {
+      const j = spans.pop()!;
+      const i = spans.pop()!;
+      if (j - i < 2) continue;
+      const ax = x[nodes[i]];
+      const ay = y[nodes[i]];
+      const dx = x[nodes[j]] - ax;
+      const dy = y[nodes[j]] - ay;
+      const len2 = dx * dx + dy * dy;
+      let far = -1;
+      let farD = 0;
+      let sw = 0;
+      let sdw = 0;
+      if (len2 > 1e-6) {
+        const inv = 1 / Math.sqrt(len2);
+        for (let m = i + 1; m < j; m++) {
+          const qx = x[nodes[m]] - ax;
+          const qy = y[nodes[m]] - ay;
+          const d = (qx * dy - qy * dx) * inv;
+          if (Math.abs(d) > farD) {
+            farD = Math.abs(d);
+            far = m;
+          }
+          // The bow: the side the nodes lean to, weighted towards the middle of the chord.
+          const u = (qx * dx + qy * dy) / len2;
+          const w = 4 * u * (1 - u);
+          sw += w * w;
+          sdw += d * w;
+        }
+      } else far = (i + j) >> 1;
+      if (len2 <= 1e-6 || farD > wobble) {
+        spans.push(i, far, far, j);
+        continue;
+      }
+      if (sw > 0 && Math.abs(sdw / sw) > bow) continue;
+      for (let m = i + 1; m < j; m++) {
+        const k = nodes[m];
+        const u = Math.min(1, Math.max(0, ((x[k] - ax) * dx + (y[k] - ay) * dy) / len2));
+        x[k] = ax + u * dx;
+        y[k] = ay + u * dy;
+      }
+    }
+  };
+  for (let s = 0; s < count; s++) {
+    if (degree[s] === 2) continue;
+    for (let e = 0; e < degree[s]; e++) {
+      const t = links[s * 8 + e];
+      if (!seen[t]) walk(s, t);
+    }
+  }
+  // What is left unseen is closed loops without a junction.
+  for (let s = 0; s < count; s++) {
+    if (seen[s] || degree[s] !== 2) continue;
+    seen[s] = 1;
+    walk(s, links[s * 8]);
+  }
+}
