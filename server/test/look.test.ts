@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 
 import { cartoonize, type Cartoon, type RgbImage } from '../src/engine/cartoon.js';
 import { keepStrongComponents } from '../src/engine/filters.js';
-import { cutWindingBranches, findLines } from '../src/engine/lines.js';
+import { cutWeakTails, cutWindingBranches, findLines } from '../src/engine/lines.js';
 import { straightenRuns } from '../src/engine/strokes.js';
 import { giveBack, releaseBuffers, takeBuffer } from '../src/engine/buffers.js';
 import { defaultParams } from '../src/engine/cartoon.js';
@@ -456,6 +456,41 @@ describe('ink strokes', () => {
       assert.ok(Math.abs(Math.hypot(ax - 200, ay - 100) - 40) < 0.3, `arc node ${i} on the circle`);
       const [lx, ly] = at(2, i);
       assert.ok(i <= 30 ? lx === 300 : ly === 50, `L node ${i} on its arm`);
+    }
+  });
+
+  it('cuts back a faint tail that forks at its end, and keeps a long faint run', () => {
+    // A strong line of 100 nodes (strength 50) runs on into a faint run (5) that forks into two
+    // prongs of 3 nodes; the floor is 20, a tail at most 40 nodes.
+    for (const [name, faint, prong, cut] of [
+      ['short forked tail', 20, 5, true],
+      ['long faint run', 60, 5, false],
+      ['strong fork', 20, 50, false],
+    ] as const) {
+      const n = 100 + faint;
+      const run: [number, number][] = Array.from({ length: n }, (_, i) => [10 + i, 50]);
+      const x = 10 + n - 1;
+      const up: [number, number][] = [1, 2, 3].map((d) => [x + d, 50 - d]);
+      const down: [number, number][] = [1, 2, 3].map((d) => [x + d, 50 + d]);
+      const { graph } = graphOf(
+        [run, up, down],
+        [
+          [n - 1, n],
+          [n - 1, n + 3],
+        ],
+      );
+      const keep = new Uint8Array(graph.count).fill(1);
+      const members = Array.from({ length: graph.count }, (_, k) => k);
+      const strength = (k: number) => (k < 100 ? 50 : k < n ? 5 : prong);
+      cutWeakTails(graph, members, keep, strength, 20, graph.count / 3, 40);
+      const kept = (from: number, to: number) => keep.subarray(from, to).every((k) => k === 1);
+      assert.ok(kept(0, 100), `${name}: the strong line stays`);
+      if (cut)
+        assert.ok(
+          keep.subarray(100).every((k) => k === 0),
+          `${name}: the tail goes`,
+        );
+      else assert.ok(kept(100, n), `${name}: the run stays whole`);
     }
   });
 });

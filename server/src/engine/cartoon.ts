@@ -55,6 +55,7 @@ export const defaultParams: CartoonParams = {
   skinGradient: 30,
   spurNodes: 4,
   weakTail: 0.8,
+  longestTail: 112,
   lonerCrowding: 4,
   crowdedExtent: 2,
   lonerContrast: 0.8,

@@ -35,8 +35,10 @@ export interface LineParams {
   minExtent: number;
   /** Side branches of a centre line up to this long are cut back. */
   spurNodes: number;
-  /** A stroke's loose end is cut back while it is weaker than this share of the stroke's mean. */
+  /** A stroke's loose end is cut back while it is weaker than this share of the stroke's mean,
+   * for at most `longestTail` working pixels. */
   weakTail: number;
+  longestTail: number;
   /**
    * In texture (edges crowding `lonerCrowding` times `crowdedShare` and more), a stroke spanning less
    * than `1 + crowdedExtent` times `minExtent`, with no other stroke near it, stays only with a
@@ -620,6 +622,7 @@ function selectStrokes(
   const { darkLow, darkFull, detailWidth: detail, silhouetteContrast: silhouette } = p;
   const g0 = f.grey;
   const crowd = f.crowd;
+  const longestTail = p.longestTail * scale;
   for (let start = 0; start < count; start++) {
     if (piece[start] >= 0) continue;
     members.length = 0;
@@ -719,25 +722,18 @@ function selectStrokes(
       loners.push({ start, x0, y0, x1, y1, members: members.slice() });
     // A line runs on past the edge it follows as a faint tail (a tick past a cup's side, a streak
     // down from an eye): each loose end is cut back to where the line is as strong as the rest.
-    const floor = p.weakTail * (strength / length);
-    for (const end of members) {
-      if (degree[end] !== 1) continue;
-      let prev = -1;
-      let cur = end;
-      let cut = 0;
-      while (cut < length / 3) {
-        const i = Math.round(y[cur]) * width + Math.round(x[cur]);
-        const s = dark ? dark[i] + darkLow : f.mag[i];
-        if (s >= floor || degree[cur] > 2) break;
-        keep[cur] = 0;
-        cut++;
-        const a = links[cur * 8];
-        const next = a !== prev ? a : degree[cur] > 1 ? links[cur * 8 + 1] : -1;
-        if (next < 0) break;
-        prev = cur;
-        cur = next;
-      }
-    }
+    cutWeakTails(
+      g,
+      members,
+      keep,
+      (k) => {
+        const i = Math.round(y[k]) * width + Math.round(x[k]);
+        return dark ? dark[i] + darkLow : f.mag[i];
+      },
+      p.weakTail * (strength / length),
+      length / 3,
+      longestTail,
+    );
   }
   cutWindingBranches(g, keep, (cx, cy) => crowd.at(cx, cy), p, scale);
   // A short stroke in texture with no other stroke near it outlines no shape: it is a lone dark gap
@@ -806,6 +802,53 @@ function selectStrokes(
     out.weight.set(next);
   }
   return out;
+}
+
+/**
+ * Cuts back the faint loose ends of one stroke (`members`, all kept in `keep` so far): from each
+ * end, nodes whose `strengthOf` is below `floor` go, up to `most` nodes from one end. A tail that
+ * forks at its end is cut back as a whole: once both prongs are gone, the fork is a loose end in
+ * its turn. A faint run longer than `longest` nodes is no tail but a faint outline of its own, and
+ * stays whole.
+ */
+export function cutWeakTails(
+  { links, degree }: StrokeGraph,
+  members: readonly number[],
+  keep: Uint8Array,
+  strengthOf: (k: number) => number,
+  floor: number,
+  most: number,
+  longest: number,
+) {
+  const tail: number[] = [];
+  for (let round = 0, again = true; again && round < 4; round++) {
+    again = false;
+    for (const end of members) {
+      let cur = end;
+      tail.length = 0;
+      while (tail.length < most && keep[cur]) {
+        let next = -1;
+        let live = 0;
+        for (let e = 0; e < degree[cur]; e++) {
+          const t = links[cur * 8 + e];
+          if (keep[t]) {
+            live++;
+            next = t;
+          }
+        }
+        if (live !== 1 || strengthOf(cur) >= floor) break;
+        if (tail.length >= longest) {
+          for (const k of tail) keep[k] = 1;
+          tail.length = 0;
+          break;
+        }
+        keep[cur] = 0;
+        tail.push(cur);
+        cur = next;
+      }
+      if (tail.length > 0) again = true;
+    }
+  }
 }
 
 /**
