@@ -493,4 +493,32 @@ describe('ink strokes', () => {
       else assert.ok(kept(100, n), `${name}: the run stays whole`);
     }
   });
+
+  it('drops a small dark shape that stands out but has texture on both sides', async () => {
+    // Fine grain (every pixel its own) with a clear margin of 2 px round a dark leaf (40 x 12)
+    // and a blue handle (24 x 50), as the abstraction hands them on.
+    const w = 400;
+    const h = 300;
+    const rnd = random(11);
+    const leaf = (x: number, y: number, grow: number) =>
+      ((x - 120) / (20 + grow)) ** 2 + ((y - 150) / (6 + grow)) ** 2 <= 1;
+    const handle = (x: number, y: number, grow: number) =>
+      x >= 268 - grow && x < 292 + grow && y >= 125 - grow && y < 175 + grow;
+    const img = paint(w, h, (x, y) => {
+      if (leaf(x, y, 0)) return [15, 40, 10];
+      if (handle(x, y, 0)) return [40, 90, 220];
+      if (leaf(x, y, 2) || handle(x, y, 2)) return [120, 150, 70];
+      const v = 90 + rnd() * 110;
+      return [v, v + 40, v - 40];
+    });
+    const s = await findLines(img.data, w, h, defaultParams, 1);
+    const near = (x0: number, y0: number, x1: number, y1: number) => {
+      let found = 0;
+      for (let k = 0; k < s.count; k++)
+        if (s.x[k] >= x0 && s.x[k] < x1 && s.y[k] >= y0 && s.y[k] < y1) found++;
+      return found;
+    };
+    assert.equal(near(95, 138, 145, 162), 0, 'the leaf is texture');
+    assert.ok(near(262, 119, 298, 181) > 50, 'the handle is drawn');
+  });
 });

@@ -623,6 +623,8 @@ function selectStrokes(
   const g0 = f.grey;
   const crowd = f.crowd;
   const longestTail = p.longestTail * scale;
+  // Far enough either side of a stroke that the crowding there leaves the stroke itself out.
+  const sideReach = Math.max(3, 10 * scale);
   for (let start = 0; start < count; start++) {
     if (piece[start] >= 0) continue;
     members.length = 0;
@@ -762,11 +764,27 @@ function selectStrokes(
           }
         }
       if (!alone) continue;
-      // Unless it is the outline of a small thing of its own colour (a tool's handle, a spoon's tip).
+      // Unless it is the outline of a small thing of its own colour (a tool's handle, a spoon's
+      // tip): one that stands out, with texture on one side of it at most (a dark leaf among
+      // leaves is texture on both).
       let c = 0;
-      for (const k of l.members)
-        c += contrastAcross(f, width, height, Math.round(x[k]), Math.round(y[k]), reachOut);
-      if (c / l.members.length < p.lonerContrast * silhouette)
+      let both = 0;
+      for (const k of l.members) {
+        const px = Math.round(x[k]);
+        const py = Math.round(y[k]);
+        c += contrastAcross(f, width, height, px, py, reachOut);
+        if (!across(f, width, height, px, py, sideReach)) continue;
+        const a = acrossPoints[0] / 3;
+        const b = acrossPoints[1] / 3;
+        both += Math.min(
+          crowd.at(a % width, (a / width) | 0),
+          crowd.at(b % width, (b / width) | 0),
+        );
+      }
+      if (
+        c / l.members.length < p.lonerContrast * silhouette ||
+        both / l.members.length > p.lonerCrowding * p.crowdedShare
+      )
         for (const k of l.members) keep[k] = 0;
     }
   }
