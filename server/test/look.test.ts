@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { cartoonize, type Cartoon, type RgbImage } from '../src/engine/cartoon.js';
 import { keepStrongComponents } from '../src/engine/filters.js';
 import { cutWeakTails, cutWindingBranches, findLines } from '../src/engine/lines.js';
-import { straightenRuns } from '../src/engine/strokes.js';
+import { straightenRuns, taperEnds } from '../src/engine/strokes.js';
 import { giveBack, releaseBuffers, takeBuffer } from '../src/engine/buffers.js';
 import { defaultParams } from '../src/engine/cartoon.js';
 
@@ -520,5 +520,25 @@ describe('ink strokes', () => {
     };
     assert.equal(near(95, 138, 145, 162), 0, 'the leaf is texture');
     assert.ok(near(262, 119, 298, 181) > 50, 'the handle is drawn');
+  });
+
+  it('thins a stroke towards its loose ends, and leaves a closed loop as it is', () => {
+    const line: [number, number][] = Array.from({ length: 40 }, (_, i) => [10 + i, 10]);
+    const ring: [number, number][] = Array.from({ length: 40 }, (_, i) => {
+      const t = (2 * Math.PI * i) / 40;
+      return [100 + 8 * Math.cos(t), 50 + 8 * Math.sin(t)];
+    });
+    const { graph } = graphOf([line, ring], [[40, 79]]);
+    const strokes = { ...graph, weight: new Float32Array(graph.count).fill(0.8) };
+    taperEnds(strokes, 10, 0.35);
+    const w = strokes.weight;
+    assert.ok(Math.abs(w[0] - 0.8 * 0.35) < 1e-6 && Math.abs(w[39] - 0.8 * 0.35) < 1e-6, 'tips');
+    for (let i = 1; i < 10; i++)
+      assert.ok(w[i] > w[i - 1] && w[39 - i] > w[40 - i], `rises at ${i}`);
+    for (let i = 10; i < 30; i++) assert.ok(Math.abs(w[i] - 0.8) < 1e-6, `full width at ${i}`);
+    assert.ok(
+      w.subarray(40).every((v) => Math.abs(v - 0.8) < 1e-6),
+      'the loop keeps its width',
+    );
   });
 });

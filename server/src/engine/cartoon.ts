@@ -61,6 +61,8 @@ export const defaultParams: CartoonParams = {
   lonerContrast: 0.8,
   strokeSmoothing: 8,
   straightWobble: 1.5,
+  taperLength: 10,
+  taperTip: 0.35,
   silhouetteContrast: 14,
   detailWidth: 0.5,
   darkSigma: 1,

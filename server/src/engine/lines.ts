@@ -2,7 +2,14 @@
 // are strong and long enough to read as drawing, and given a width by how much they separate.
 import { giveBack, takeBuffer } from './buffers.js';
 import { keepStrongComponents } from './filters.js';
-import { compactGraph, straightenRuns, thin, traceStrokes, type StrokeGraph } from './strokes.js';
+import {
+  compactGraph,
+  straightenRuns,
+  taperEnds,
+  thin,
+  traceStrokes,
+  type StrokeGraph,
+} from './strokes.js';
 import { blurGrey, blurRgb } from './vips.js';
 
 export interface LineParams {
@@ -52,6 +59,10 @@ export interface LineParams {
   /** A piece of stroke that strays no more than this (working pixels) from a straight line, and
    * does not bow, is drawn straight. */
   straightWobble: number;
+  /** Strokes thin towards their loose ends over this many working pixels, to this share of their
+   * width at the tip. */
+  taperLength: number;
+  taperTip: number;
   /** Contrast across an edge at the coarse scale (luma levels per pixel) that gets the full width. */
   silhouetteContrast: number;
   /** Width of the lightest interior stroke relative to a full silhouette. */
@@ -333,6 +344,7 @@ export async function findLines(
   const all = joinStrokes(edges, lines);
   if (p.bridgeGap > 0) bridgeGaps(all, p.bridgeGap * scale, Math.max(2, Math.round(4 * scale)));
   straightenRuns(all, p.straightWobble * scale);
+  taperEnds(all, p.taperLength * scale, p.taperTip);
   return all;
 }
 

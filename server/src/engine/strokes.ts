@@ -516,3 +516,29 @@ export function straightenRuns(g: StrokeGraph, wobble: number) {
     walk(s, links[s * 8]);
   }
 }
+
+/**
+ * Thins each stroke towards its loose ends, as a pen lifting off: over the last `length` nodes the
+ * width falls to `tip` of its own at the end. Junctions and closed loops keep their width.
+ */
+export function taperEnds(g: StrokeGraph & { weight: Float32Array }, length: number, tip: number) {
+  const { links, degree, count, weight } = g;
+  const steps = Math.round(length);
+  if (steps < 1 || count === 0) return;
+  const factor = new Float32Array(count).fill(1);
+  for (let end = 0; end < count; end++) {
+    if (degree[end] !== 1) continue;
+    let prev = -1;
+    let cur = end;
+    for (let i = 0; i < steps; i++) {
+      const f = tip + ((1 - tip) * i) / steps;
+      if (f < factor[cur]) factor[cur] = f;
+      if (degree[cur] > 2 || (i > 0 && degree[cur] !== 2)) break;
+      const a = links[cur * 8];
+      const next = a !== prev ? a : links[cur * 8 + 1];
+      prev = cur;
+      cur = next;
+    }
+  }
+  for (let k = 0; k < count; k++) weight[k] *= factor[k];
+}
