@@ -404,8 +404,8 @@ describe('ink strokes', () => {
 
   it('cuts a branch that turns back and forth where edges crowd, and keeps the straight line it leaves', () => {
     const trunk: [number, number][] = Array.from({ length: 80 }, (_, i) => [100, 20 + i]);
-    // Runs off the trunk at its middle: a wave (1.5 px, 16 px long), or an arc turning one way
-    // through about as much in all.
+    // Runs off the trunk at its middle: a wave (1.5 px, 16 px long), an arc turning one way
+    // through about as much in all, a tighter bend (a half circle of radius 15) or a straight run.
     const wave: [number, number][] = Array.from({ length: 48 }, (_, i) => [
       101 + i,
       60 + 1.5 * Math.sin((2 * Math.PI * i) / 16),
@@ -414,15 +414,26 @@ describe('ink strokes', () => {
       const t = (i / 47) * (Math.PI / 2);
       return [101 + 40 * Math.sin(t), 60 + 40 * (1 - Math.cos(t))];
     });
+    const bend: [number, number][] = Array.from({ length: 48 }, (_, i) => {
+      const t = (i / 47) * Math.PI;
+      return [101 + 15 * Math.sin(t), 60 + 15 * (1 - Math.cos(t))];
+    });
+    const straight: [number, number][] = Array.from({ length: 48 }, (_, i) => [101 + i, 60]);
     const p = defaultParams;
-    for (const [name, branch, crowd, kept] of [
-      ['wave in texture', wave, 0.3, false],
-      ['wave on a plain ground', wave, 0, true],
-      ['arc in texture', arc, 0.3, true],
+    // Crowding, and the branch's strength against the 14 a stroke must reach (the trunk's is 30).
+    for (const [name, branch, crowd, strength, kept] of [
+      ['wave in texture', wave, 0.3, 30, false],
+      ['wave on a plain ground', wave, 0, 30, true],
+      ['arc in texture', arc, 0.3, 30, true],
+      ['faint bend deep in texture', bend, 0.5, 8, false],
+      ['strong bend deep in texture', bend, 0.5, 30, true],
+      ['faint bend in light texture', bend, 0.3, 8, true],
+      ['faint straight run deep in texture', straight, 0.5, 8, true],
     ] as const) {
       const { graph, starts } = graphOf([trunk, branch], [[40, 80]]);
       const keep = new Uint8Array(graph.count).fill(1);
-      cutWindingBranches(graph, keep, () => crowd, p, 1);
+      const strengthOf = (k: number) => (k < starts[1] ? 30 : strength);
+      cutWindingBranches(graph, keep, () => crowd, strengthOf, 14, p, 1);
       assert.ok(
         keep.subarray(0, starts[1]).every((k) => k === 1),
         `${name}: the trunk stays whole`,

@@ -749,7 +749,16 @@ function selectStrokes(
       longestTail,
     );
   }
-  cutWindingBranches(g, keep, (cx, cy) => crowd.at(cx, cy), p, scale);
+  cutWindingBranches(
+    g,
+    keep,
+    (cx, cy) => crowd.at(cx, cy),
+    (k) => f.mag[Math.round(y[k]) * width + Math.round(x[k])],
+    // Dark lines in texture answer to stricter rules of their own above.
+    dark ? 0 : p.lineHigh,
+    p,
+    scale,
+  );
   // A short stroke in texture with no other stroke near it outlines no shape: it is a lone dark gap
   // or a bright fleck's edge, however strong (a squiggle in moss, a dash in grass, a hub's glint).
   if (loners.length > 0) {
@@ -886,16 +895,27 @@ export function cutWeakTails(
  * between two ends or junctions) on how much it turns back and forth, against `maxWinding`, or
  * `crowdedWinding` where edges crowd (`crowdAt`, the share of edge pixels round a point): a trunk's
  * straight outline that runs on into foliage keeps its straight part, and the scribble it meets
- * there goes, where the stroke as a whole was straight enough to stay. Pieces left too small to
- * read as drawing go too.
+ * there goes, where the stroke as a whole was straight enough to stay. Deep in texture (edges
+ * crowding `lonerCrowding` times `crowdedShare`), a branch that bends (turns more than 0.4 x
+ * `crowdedWinding` per node) and is weaker on average (`strengthOf` a node) than `strong`, the
+ * strength a stroke must reach somewhere, is the faint border of a patch of the texture (gravel a
+ * little lighter under a wheel's spokes), however firmly the rest of its stroke outlines a shape,
+ * and goes too. Pieces left too small to read as drawing go last.
  */
 export function cutWindingBranches(
   g: StrokeGraph,
   keep: Uint8Array,
   crowdAt: (x: number, y: number) => number,
+  strengthOf: (k: number) => number,
+  strong: number,
   p: Pick<
     LineParams,
-    'minStrokeNodes' | 'minExtent' | 'crowdedShare' | 'crowdedWinding' | 'maxWinding'
+    | 'minStrokeNodes'
+    | 'minExtent'
+    | 'crowdedShare'
+    | 'crowdedWinding'
+    | 'maxWinding'
+    | 'lonerCrowding'
   >,
   scale: number,
 ) {
@@ -957,7 +977,13 @@ export function cutWindingBranches(
         const n = branch.length;
         // Turning one way (a corner, an arc) is shape; turning back and forth is scribble.
         const most = crowdSum / n > p.crowdedShare ? p.crowdedWinding : p.maxWinding;
-        if ((turn - Math.abs(net)) / n <= most) continue;
+        let faint = false;
+        if (crowdSum / n > p.lonerCrowding * p.crowdedShare && turn / n > 0.4 * p.crowdedWinding) {
+          let s = 0;
+          for (const k of branch) s += strengthOf(k);
+          faint = s / n < strong;
+        }
+        if (!faint && (turn - Math.abs(net)) / n <= most) continue;
         // The run goes, and any loose end with it; the junctions stay for the other branches.
         for (let b = 0; b < n; b++) if (b > 0 && b < n - 1) keep[branch[b]] = 0;
         for (const k of [branch[0], branch[n - 1]]) if (live[k] === 1) keep[k] = 0;
