@@ -4,6 +4,7 @@ import { giveBack, takeBuffer } from './buffers.js';
 import { keepStrongComponents } from './filters.js';
 import {
   compactGraph,
+  forEachRun,
   straightenRuns,
   taperEnds,
   thin,
@@ -843,6 +844,13 @@ function selectStrokes(
   return out;
 }
 
+/** How many of node k's neighbours are kept. */
+function keptLinks({ links, degree }: StrokeGraph, keep: Uint8Array, k: number) {
+  let n = 0;
+  for (let e = 0; e < degree[k]; e++) n += keep[links[k * 8 + e]];
+  return n;
+}
+
 /**
  * Cuts back the faint loose ends of one stroke (`members`, all kept in `keep` so far): from each
  * end, nodes whose `strengthOf` is below `floor` go, up to `most` nodes from one end. A tail that
@@ -920,43 +928,15 @@ export function cutWindingBranches(
   scale: number,
 ) {
   const { x, y, links, degree, count } = g;
-  const live = new Uint8Array(count);
-  const seen = new Uint8Array(count);
   const least = Math.max(4, Math.round(0.5 * p.minStrokeNodes * scale));
-  const branch: number[] = [];
   let cut = false;
   // Once a scribble's side runs go, its junctions join what is left into longer runs, judged again.
   for (let round = 0, again = true; round < 3 && again; round++) {
     again = false;
-    live.fill(0);
-    seen.fill(0);
-    for (let k = 0; k < count; k++) {
-      if (!keep[k]) continue;
-      for (let e = 0; e < degree[k]; e++) live[k] += keep[links[k * 8 + e]];
-    }
-    for (let s = 0; s < count; s++) {
-      if (!keep[s] || live[s] === 2) continue;
-      for (let e = 0; e < degree[s]; e++) {
-        const t = links[s * 8 + e];
-        if (!keep[t] || seen[t]) continue;
-        branch.length = 0;
-        branch.push(s);
-        let prev = s;
-        let cur = t;
-        while (live[cur] === 2 && !seen[cur]) {
-          seen[cur] = 1;
-          branch.push(cur);
-          let next = -1;
-          for (let f = 0; f < degree[cur]; f++) {
-            const u = links[cur * 8 + f];
-            if (keep[u] && u !== prev) next = u;
-          }
-          if (next < 0) break;
-          prev = cur;
-          cur = next;
-        }
-        if (cur !== branch[branch.length - 1]) branch.push(cur);
-        if (branch.length < least) continue;
+    forEachRun(
+      g,
+      (branch) => {
+        if (branch.length < least) return;
         let crowdSum = 0;
         let turn = 0;
         let net = 0;
@@ -983,13 +963,15 @@ export function cutWindingBranches(
           for (const k of branch) s += strengthOf(k);
           faint = s / n < strong;
         }
-        if (!faint && (turn - Math.abs(net)) / n <= most) continue;
+        if (!faint && (turn - Math.abs(net)) / n <= most) return;
         // The run goes, and any loose end with it; the junctions stay for the other branches.
-        for (let b = 0; b < n; b++) if (b > 0 && b < n - 1) keep[branch[b]] = 0;
-        for (const k of [branch[0], branch[n - 1]]) if (live[k] === 1) keep[k] = 0;
+        const ends = [branch[0], branch[n - 1]].filter((k) => keptLinks(g, keep, k) === 1);
+        for (let b = 1; b < n - 1; b++) keep[branch[b]] = 0;
+        for (const k of ends) keep[k] = 0;
         cut = again = true;
-      }
-    }
+      },
+      keep,
+    );
   }
   if (!cut) return;
   // What is left of a piece must still be long and wide enough.

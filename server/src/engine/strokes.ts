@@ -433,87 +433,124 @@ function segment(
  * curve bows and keeps its own course.
  */
 export function straightenRuns(g: StrokeGraph, wobble: number) {
-  const { x, y, links, degree, count } = g;
-  if (!(wobble > 0) || count === 0) return;
+  const { x, y } = g;
+  if (!(wobble > 0) || g.count === 0) return;
   const bow = wobble / 4;
+  const spans: number[] = [];
+  forEachRun(
+    g,
+    (nodes) => {
+      if (nodes.length < 3) return;
+      spans.length = 0;
+      spans.push(0, nodes.length - 1);
+      while (spans.length > 0) {
+        const j = spans.pop()!;
+        const i = spans.pop()!;
+        if (j - i < 2) continue;
+        const ax = x[nodes[i]];
+        const ay = y[nodes[i]];
+        const dx = x[nodes[j]] - ax;
+        const dy = y[nodes[j]] - ay;
+        const len2 = dx * dx + dy * dy;
+        let far = -1;
+        let farD = 0;
+        let sw = 0;
+        let sdw = 0;
+        if (len2 > 1e-6) {
+          const inv = 1 / Math.sqrt(len2);
+          for (let m = i + 1; m < j; m++) {
+            const qx = x[nodes[m]] - ax;
+            const qy = y[nodes[m]] - ay;
+            const d = (qx * dy - qy * dx) * inv;
+            if (Math.abs(d) > farD) {
+              farD = Math.abs(d);
+              far = m;
+            }
+            // The bow: the side the nodes lean to, weighted towards the middle of the chord.
+            const u = (qx * dx + qy * dy) / len2;
+            const w = 4 * u * (1 - u);
+            sw += w * w;
+            sdw += d * w;
+          }
+        } else far = (i + j) >> 1;
+        if (len2 <= 1e-6 || farD > wobble) {
+          spans.push(i, far, far, j);
+          continue;
+        }
+        if (sw > 0 && Math.abs(sdw / sw) > bow) continue;
+        for (let m = i + 1; m < j; m++) {
+          const k = nodes[m];
+          const u = Math.min(1, Math.max(0, ((x[k] - ax) * dx + (y[k] - ay) * dy) / len2));
+          x[k] = ax + u * dx;
+          y[k] = ay + u * dy;
+        }
+      }
+    },
+    null,
+    true,
+  );
+}
+
+/**
+ * Calls `visit` with each run of the graph: its nodes from an end or a junction to the next, both
+ * included, counting only the nodes whose `keep` is set (every node where it is null). With
+ * `loops`, a closed loop without a junction is visited too, from one of its nodes round to that
+ * node again. A run is handed on in an array that is reused for the next.
+ */
+export function forEachRun(
+  { links, degree, count }: StrokeGraph,
+  visit: (run: number[]) => void,
+  keep: Uint8Array | null = null,
+  loops = false,
+) {
+  const live = keep ? new Uint8Array(count) : degree;
+  if (keep)
+    for (let k = 0; k < count; k++) {
+      if (!keep[k]) continue;
+      for (let e = 0; e < degree[k]; e++) live[k] += keep[links[k * 8 + e]];
+    }
+  const kept = (k: number) => !keep || keep[k] === 1;
   const seen = new Uint8Array(count);
   const run: number[] = [];
-  const spans: number[] = [];
   const walk = (start: number, first: number) => {
     run.length = 0;
     run.push(start);
     let prev = start;
     let cur = first;
-    while (degree[cur] === 2 && !seen[cur]) {
+    while (live[cur] === 2 && !seen[cur]) {
       seen[cur] = 1;
       run.push(cur);
-      const a = links[cur * 8];
-      const next = a !== prev ? a : links[cur * 8 + 1];
+      let next = -1;
+      for (let e = 0; e < degree[cur]; e++) {
+        const t = links[cur * 8 + e];
+        if (t !== prev && kept(t)) next = t;
+      }
+      if (next < 0) break;
       prev = cur;
       cur = next;
     }
     // A loop comes back to where it began; a run ends at a junction or a loose end.
     if (cur !== run[run.length - 1]) run.push(cur);
-    if (run.length >= 3) straighten(run);
-  };
-  const straighten = (nodes: number[]) => {
-    spans.length = 0;
-    spans.push(0, nodes.length - 1);
-    while (spans.length > 0) {
-      const j = spans.pop()!;
-      const i = spans.pop()!;
-      if (j - i < 2) continue;
-      const ax = x[nodes[i]];
-      const ay = y[nodes[i]];
-      const dx = x[nodes[j]] - ax;
-      const dy = y[nodes[j]] - ay;
-      const len2 = dx * dx + dy * dy;
-      let far = -1;
-      let farD = 0;
-      let sw = 0;
-      let sdw = 0;
-      if (len2 > 1e-6) {
-        const inv = 1 / Math.sqrt(len2);
-        for (let m = i + 1; m < j; m++) {
-          const qx = x[nodes[m]] - ax;
-          const qy = y[nodes[m]] - ay;
-          const d = (qx * dy - qy * dx) * inv;
-          if (Math.abs(d) > farD) {
-            farD = Math.abs(d);
-            far = m;
-          }
-          // The bow: the side the nodes lean to, weighted towards the middle of the chord.
-          const u = (qx * dx + qy * dy) / len2;
-          const w = 4 * u * (1 - u);
-          sw += w * w;
-          sdw += d * w;
-        }
-      } else far = (i + j) >> 1;
-      if (len2 <= 1e-6 || farD > wobble) {
-        spans.push(i, far, far, j);
-        continue;
-      }
-      if (sw > 0 && Math.abs(sdw / sw) > bow) continue;
-      for (let m = i + 1; m < j; m++) {
-        const k = nodes[m];
-        const u = Math.min(1, Math.max(0, ((x[k] - ax) * dx + (y[k] - ay) * dy) / len2));
-        x[k] = ax + u * dx;
-        y[k] = ay + u * dy;
-      }
-    }
+    visit(run);
   };
   for (let s = 0; s < count; s++) {
-    if (degree[s] === 2) continue;
+    if (!kept(s) || live[s] === 2) continue;
     for (let e = 0; e < degree[s]; e++) {
       const t = links[s * 8 + e];
-      if (!seen[t]) walk(s, t);
+      if (kept(t) && !seen[t]) walk(s, t);
     }
   }
-  // What is left unseen is closed loops without a junction.
+  if (!loops) return;
   for (let s = 0; s < count; s++) {
-    if (seen[s] || degree[s] !== 2) continue;
+    if (seen[s] || !kept(s) || live[s] !== 2) continue;
     seen[s] = 1;
-    walk(s, links[s * 8]);
+    for (let e = 0; e < degree[s]; e++) {
+      const t = links[s * 8 + e];
+      if (kept(t)) {
+        walk(s, t);
+        break;
+      }
+    }
   }
 }
 
