@@ -20,11 +20,28 @@ import { preloadSupabase } from './src/services/supabase';
 import { useAppSelector } from './src/store';
 import { persistor, store } from './src/store/appStore';
 import { RestoredGate } from './src/store/RestoredGate';
-import { FontsRequestContext, startLoadingFonts, useCachedResources } from './useCachedResources';
+import {
+  FontsRequestContext,
+  startLoadingFonts,
+  useCachedResources,
+  type FontsRequest,
+} from './useCachedResources';
 
 // Asked as soon as the code loads too: a launch screen first held only after the restore may
 // already have gone, showing a blank window while the state and fonts load.
 holdSplash();
+
+// In a browser the faces are asked for as the page's script starts: they are then read while the
+// first screen is drawn, rather than after it with the launch screen waiting on them.
+let fontsAtStart: FontsRequest | undefined =
+  Platform.OS === 'web' ? startLoadingFonts() : undefined;
+
+/** The fonts request of a first show: the one started with the script, once; else a new one. */
+function takeFontsRequest(): FontsRequest {
+  const request = fontsAtStart ?? startLoadingFonts();
+  fontsAtStart = undefined;
+  return request;
+}
 
 export const TRACKING_DELAY_MS = 800;
 
@@ -92,8 +109,8 @@ export function Index() {
 }
 
 export default function App() {
-  // Started at the first show, so that the fonts load while the stored state is restored.
-  const [fonts] = useState(startLoadingFonts);
+  // Started by the first show at the latest, so that the fonts load while the stored state is restored.
+  const [fonts] = useState(takeFontsRequest);
   useEffect(() => {
     if (trackingScheduled) return;
     trackingScheduled = true;
