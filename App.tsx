@@ -1,11 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { Dimensions, Platform, StyleSheet } from 'react-native';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  type Metrics,
-} from 'react-native-safe-area-context';
+import { Platform, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { AppColumn } from './src/components/AppColumn';
@@ -14,17 +9,35 @@ import { Navigation } from './src/navigation';
 import { setDocumentLanguage } from './src/platform/documentLanguage';
 import { GestureRoot } from './src/platform/gestureRoot';
 import { applyLayoutDirection } from './src/platform/layoutDirection';
+import { SafeAreaRoot } from './src/platform/safeAreaRoot';
 import { holdSplash } from './src/platform/splash';
 import { askTrackingPermission } from './src/platform/tracking';
 import { preloadSupabase } from './src/services/supabase';
 import { useAppSelector } from './src/store';
 import { persistor, store } from './src/store/appStore';
 import { RestoredGate } from './src/store/RestoredGate';
-import { FontsRequestContext, startLoadingFonts, useCachedResources } from './useCachedResources';
+import {
+  FontsRequestContext,
+  startLoadingFonts,
+  useCachedResources,
+  type FontsRequest,
+} from './useCachedResources';
 
 // Asked as soon as the code loads too: a launch screen first held only after the restore may
 // already have gone, showing a blank window while the state and fonts load.
 holdSplash();
+
+// In a browser the faces are asked for as the page's script starts: they are then read while the
+// first screen is drawn, rather than after it with the launch screen waiting on them.
+let fontsAtStart: FontsRequest | undefined =
+  Platform.OS === 'web' ? startLoadingFonts() : undefined;
+
+/** The fonts request of a first show: the one started with the script, once; else a new one. */
+function takeFontsRequest(): FontsRequest {
+  const request = fontsAtStart ?? startLoadingFonts();
+  fontsAtStart = undefined;
+  return request;
+}
 
 export const TRACKING_DELAY_MS = 800;
 
@@ -57,16 +70,6 @@ function useDocumentLanguage() {
 }
 
 /**
- * A browser window's insets are known only after a first layout; starting from none draws the
- * screen at once rather than a frame later, and the provider corrects them if the page has any.
- */
-function initialMetrics(): Metrics | null {
-  if (Platform.OS !== 'web') return initialWindowMetrics;
-  const { width, height } = Dimensions.get('window');
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
-}
-
-/**
  * In a browser the backend's client library is a piece of its own: asked for once the first screen
  * is drawn and the page is idle, so that it is in by the time a generation or status check needs it.
  */
@@ -84,16 +87,16 @@ export function Index() {
   usePreloadAfterFirstScreen(isReady);
   if (!isReady) return null;
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics()}>
+    <SafeAreaRoot>
       <StatusBar style="dark" />
       <Navigation />
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 
 export default function App() {
-  // Started at the first show, so that the fonts load while the stored state is restored.
-  const [fonts] = useState(startLoadingFonts);
+  // Started by the first show at the latest, so that the fonts load while the stored state is restored.
+  const [fonts] = useState(takeFontsRequest);
   useEffect(() => {
     if (trackingScheduled) return;
     trackingScheduled = true;

@@ -85,6 +85,8 @@ test('on desktop windows every screen draws in the column, with all its controls
     .first()
     .click();
   await page.getByText('Download', { exact: true }).waitFor();
+  // The cartoon's picture comes from the photo store a moment after the screen: in the page first.
+  await page.getByTestId('picture').locator('img').first().waitFor({ state: 'attached' });
   await picturesLoaded(page);
   await checkEverySize(tab, 'detail');
   await backButton(page).click();

@@ -1,7 +1,5 @@
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 
-import { Platform, type ViewStyle } from 'react-native';
-
 import { CustomTabBar } from './CustomTabBar';
 import { createTabNavigator } from './navigators';
 import { CreateLogoScreen, MyLogos } from './screens';
@@ -14,24 +12,7 @@ const createTabOptions: BottomTabNavigationOptions & TabIconOptions = {
 };
 const galleryTabOptions: BottomTabNavigationOptions & TabIconOptions = { tabBarIconName: 'grid' };
 
-/**
- * In a browser the tab not shown stays mounted with all its state, but hidden outright, so that
- * neither a keyboard nor a screen reader lands in it; a phone detaches it by itself.
- */
-function tabScreenOptions({
-  route,
-  navigation,
-}: {
-  route: { key: string };
-  navigation: { getState: () => { index: number; routes: { key: string }[] } };
-}): BottomTabNavigationOptions {
-  // The tab's own state, not focus: a screen laid over the tabs must not hide the tab beneath it.
-  const tabs = navigation.getState();
-  const shown = Platform.OS !== 'web' || tabs.routes[tabs.index]?.key === route.key;
-  return { headerShown: false, sceneStyle: shown ? undefined : (hiddenScene as ViewStyle) };
-}
-
-const hiddenScene = { visibility: 'hidden' };
+const tabScreenOptions: BottomTabNavigationOptions = { headerShown: false };
 
 /** The two main tabs, create first, switched by the app's own tab bar. */
 export function MainTabNavigator() {

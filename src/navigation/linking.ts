@@ -1,4 +1,4 @@
-import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
 
 import type { CartoonRecord } from '../store/logoSlice';
 import { RoutesEnum, type RootStackParamList } from './types';
@@ -121,16 +121,4 @@ export function pathFromState(state: AnyState): string {
     default:
       return '/';
   }
-}
-
-/** The browser's addresses: one per screen, so that Back, Forward and reload keep their place. */
-export function makeLinking(facts: AddressFacts): LinkingOptions<RootStackParamList> {
-  return {
-    prefixes: [],
-    getStateFromPath: (path) =>
-      stateFromPath(path, facts) as ReturnType<
-        NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>
-      >,
-    getPathFromState: (state) => pathFromState(state as AnyState),
-  };
 }

@@ -1,0 +1,25 @@
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+import { flushSync } from 'react-dom';
+import type { Persistor } from 'redux-persist';
+
+import type { registerRoot as NativeRegister } from './registerRoot';
+
+/**
+ * In a browser the first screen is drawn as soon as the stored state is restored (which the page's
+ * script starts, and which ends in the same task), in one render, there and then. Left to React's
+ * scheduler the first render would wait for a task of its own, which the browser at times runs
+ * only after a frame of the launch screen.
+ */
+export const registerRoot: typeof NativeRegister = (App: ComponentType, persistor: Persistor) => {
+  const start = () => flushSync(() => registerRootComponent(App));
+  if (persistor.getState().bootstrapped) {
+    start();
+    return;
+  }
+  const stop = persistor.subscribe(() => {
+    if (!persistor.getState().bootstrapped) return;
+    stop();
+    start();
+  });
+};
