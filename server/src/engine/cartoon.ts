@@ -15,10 +15,7 @@ export interface CartoonParams extends AbstractionParams, LineParams {
   /** Least width (luma) of the soft step between two bands. */
   stepWidth: number;
   saturation: number;
-  /**
-   * Sharpening of the smooth colour the ink is found on (and the bands are cut from, where the colour
-   * has no pass of its own), so that areas meet crisply.
-   */
+  /** Sharpening of the smooth colour before the bands are cut, so that areas meet crisply. */
   crisp: number;
   /** Width of a full stroke in output pixels at a long side of `REFERENCE_LONG_SIDE`; it scales with the output. */
   lineWidth: number;
@@ -142,15 +139,16 @@ export async function cartoonize(
   const scale = Math.max(lw, lh) / p.workLongSide;
 
   const { smooth, shapes } = await abstractColour(work.data, lw, lh, p, scale);
-  // The smooth colour as bytes, sharpened in place, for the ink: the thread's own memory, given
-  // back once the output is drawn (every byte is written here before it is read).
+  // The smooth colour as bytes, sharpened in place: the thread's own memory, given back once the
+  // output is drawn (every byte is written here before it is read). The ink is found on the one,
+  // the colour drawn from the other (the same image unless the colour has a filter of its own).
   const smoothMemory = takeBuffer(n * 3);
   const smoothBytes = new Uint8ClampedArray(smoothMemory, 0, n * 3);
   smoothBytes.set(smooth);
   const smoothU8 = new Uint8Array(smoothMemory, 0, n * 3);
-  if (p.crisp > 0)
+  const crispen = (bytes: Uint8Array) =>
     sharpenLightness(
-      smoothU8,
+      bytes,
       lw,
       lh,
       {
@@ -160,13 +158,16 @@ export async function cartoonize(
         brighten: 10,
         darken: 20,
       },
-      smoothU8,
+      bytes,
     );
-  // The colour is drawn from its own pass where it has one, as it is: that pass keeps the borders
-  // of shapes crisp without sharpening.
+  if (p.crisp > 0) crispen(smoothU8);
+  // The colour is drawn from its own pass where it has one, sharpened the same way.
   const shapesMemory = shapes === smooth ? smoothMemory : takeBuffer(n * 3);
   const colourU8 = new Uint8Array(shapesMemory, 0, n * 3);
-  if (shapes !== smooth) new Uint8ClampedArray(shapesMemory, 0, n * 3).set(shapes);
+  if (shapes !== smooth) {
+    new Uint8ClampedArray(shapesMemory, 0, n * 3).set(shapes);
+    if (p.crisp > 0) crispen(colourU8);
+  }
   onStage?.('abstraction');
 
   const strokes = await findLines(smoothU8, lw, lh, p, scale, work.data);
