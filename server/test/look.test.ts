@@ -169,6 +169,67 @@ describe('cel shading', { timeout: 60_000 }, () => {
   });
 });
 
+describe('colour of small shapes', { timeout: 60_000 }, () => {
+  it('keeps small leaves of nearby greens apart, each its own flat colour', async () => {
+    // Foliage: small overlapping leaves (7 x 5 px) of random greens, a leaf every 6 x 5 px.
+    const rnd = random(7);
+    const leaves: { x: number; y: number; c: [number, number, number] }[] = [];
+    const owner = new Int32Array(W * H).fill(-1);
+    const img = paint(W, H, () => [50, 110, 45]);
+    for (let cy = 4; cy < H - 4; cy += 5)
+      for (let cx = 4; cx < W - 4; cx += 6) {
+        const x0 = cx + Math.round((rnd() - 0.5) * 4);
+        const y0 = cy + Math.round((rnd() - 0.5) * 4);
+        const c: [number, number, number] = [
+          30 + 60 * rnd(),
+          120 + 50 * rnd(),
+          40 + 20 * rnd(),
+        ].map(Math.round) as [number, number, number];
+        for (let y = y0 - 3; y <= y0 + 3; y++)
+          for (let x = x0 - 4; x <= x0 + 4; x++)
+            if (((x - x0) / 3.5) ** 2 + ((y - y0) / 2.5) ** 2 <= 1) {
+              img.data.set(c, (y * W + x) * 3);
+              owner[y * W + x] = leaves.length;
+            }
+        leaves.push({ x: x0, y: y0, c });
+      }
+    const c = await cartoonize(img);
+    const at = (d: Uint8Array, x: number, y: number) =>
+      d.subarray((y * W + x) * 3, (y * W + x) * 3 + 3);
+    const apart = (a: ArrayLike<number>, b: ArrayLike<number>) =>
+      Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
+    // Each leaf still seen round its centre against the next one along the row, if that is too.
+    const seen = (k: number) => {
+      for (let v = -1; v <= 1; v++)
+        for (let u = -1; u <= 1; u++)
+          if (owner[(leaves[k].y + v) * W + leaves[k].x + u] !== k) return false;
+      return true;
+    };
+    let pairs = 0;
+    let merged = 0;
+    let kept = 0;
+    let was = 0;
+    for (let k = 0; k + 1 < leaves.length; k++) {
+      const [a, b] = [leaves[k], leaves[k + 1]];
+      if (b.x < a.x || !seen(k) || !seen(k + 1)) continue;
+      const before = apart(a.c, b.c);
+      const after = apart(at(c.data, a.x, a.y), at(c.data, b.x, b.y));
+      pairs++;
+      kept += after;
+      was += before;
+      if (before > 30 && after < before / 2) merged++;
+    }
+    // Smeared into each other, two in five such pairs lose more than half their difference and
+    // the leaves keep half of it on the whole.
+    assert.ok(pairs > 5000, `${pairs} pairs of leaves`);
+    assert.ok(merged < 0.05 * pairs, `${merged} of ${pairs} pairs of leaves merged`);
+    assert.ok(
+      kept > 0.75 * was,
+      `leaves keep ${((100 * kept) / was).toFixed(0)}% of their difference`,
+    );
+  });
+});
+
 describe('ink', { timeout: 60_000 }, () => {
   it('leaves small lights on a dark ground without a ring, and outlines a large bright shape', async () => {
     const lights = [

@@ -30,6 +30,7 @@ export const defaultParams: CartoonParams = {
   sigmaS: 12,
   sigmaR: 0.16,
   iterations: 2,
+  shapeSigmaR: 0.053,
   calmSigma: 64,
   calmRange: 60,
   calmLow: 2,
@@ -141,16 +142,17 @@ export async function cartoonize(
   // Lengths scale with the working size, so that a small photo gets the same look as a big one.
   const scale = Math.max(lw, lh) / p.workLongSide;
 
-  const smooth = await abstractColour(work.data, lw, lh, p, scale);
+  const { smooth, shapes } = await abstractColour(work.data, lw, lh, p, scale);
   // The smooth colour as bytes, sharpened in place: the thread's own memory, given back once the
-  // output is drawn (every byte is written here before it is read).
+  // output is drawn (every byte is written here before it is read). The ink is found on the one,
+  // the colour drawn from the other (the same image unless the colour has a filter of its own).
   const smoothMemory = takeBuffer(n * 3);
   const smoothBytes = new Uint8ClampedArray(smoothMemory, 0, n * 3);
   smoothBytes.set(smooth);
   const smoothU8 = new Uint8Array(smoothMemory, 0, n * 3);
-  if (p.crisp > 0)
+  const crispen = (bytes: Uint8Array) =>
     sharpenLightness(
-      smoothU8,
+      bytes,
       lw,
       lh,
       {
@@ -160,8 +162,16 @@ export async function cartoonize(
         brighten: 10,
         darken: 20,
       },
-      smoothU8,
+      bytes,
     );
+  if (p.crisp > 0) crispen(smoothU8);
+  // The colour is drawn from its own pass where it has one, sharpened the same way.
+  const shapesMemory = shapes === smooth ? smoothMemory : takeBuffer(n * 3);
+  const colourU8 = new Uint8Array(shapesMemory, 0, n * 3);
+  if (shapes !== smooth) {
+    new Uint8ClampedArray(shapesMemory, 0, n * 3).set(shapes);
+    if (p.crisp > 0) crispen(colourU8);
+  }
   onStage?.('abstraction');
 
   const strokes = await findLines(smoothU8, lw, lh, p, scale, work.data);
@@ -171,11 +181,12 @@ export async function cartoonize(
   // at the output's own pixels, where bands cut at working size and enlarged came out soft.
   const lumaMemory = takeBuffer(n * 4);
   const levels = toneLevels(
-    lumaOf(smooth, new Float32Array(lumaMemory, 0, n)),
+    lumaOf(shapes, new Float32Array(lumaMemory, 0, n)),
     p.levels,
     p.levelGap,
   );
   giveBack(lumaMemory, smooth.buffer as ArrayBuffer);
+  if (shapes !== smooth) giveBack(shapes.buffer as ArrayBuffer);
   const { width, height } = size;
   const shader = celShader(width, levels, p.stepWidth, p.saturation);
   onStage?.('quantization');
@@ -194,13 +205,13 @@ export async function cartoonize(
   // output-sized colour never exists apart from the cartoon.
   const stride = width * 3;
   const same = width === lw && height === lh;
-  const enlargeRow = same ? null : rowEnlarger(smoothU8, lw, lh, width, height);
+  const enlargeRow = same ? null : rowEnlarger(colourU8, lw, lh, width, height);
   // Every byte of the output is written below before it is read.
   const out = memory
     ? new Uint8Array(memory.rgb, 0, width * height * 3)
     : new Uint8Array(width * height * 3);
   const clamped = new Uint8ClampedArray(out.buffer);
-  const colour = enlargeRow ? out : smoothU8;
+  const colour = enlargeRow ? out : colourU8;
   const lumaRing = [0, 1, 2].map(() => new Uint16Array(width));
   enlargeRow?.row(0, out, 0);
   shader.lumaRow(colour, 0, lumaRing[0]);
@@ -226,5 +237,6 @@ export async function cartoonize(
     onStage?.('compose');
   }
   giveBack(smoothMemory);
+  if (shapesMemory !== smoothMemory) giveBack(shapesMemory);
   return { data: out, width, height, ink };
 }

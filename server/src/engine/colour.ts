@@ -12,6 +12,16 @@ export interface AbstractionParams {
   sigmaR: number;
   iterations: number;
   /**
+   * Range reach of a second pass of the filter, which the colour is taken from (0: the colour is
+   * the first pass's). The first pass smooths texture flat enough for the ink to find only the
+   * borders of shapes, but smears small shapes of their own (a leaf, a plank, a fin) into their
+   * neighbours. The second measures its edges on hue and lightness apart (see `shapeGuide`): a
+   * step of colour stops it far sooner, a step of lightness alone about as soon as the first pass
+   * (grain, gravel, a mottled wall are mostly lightness), so that a leaf stays one flat shape with
+   * a crisp border while grain is smoothed as before.
+   */
+  shapeSigmaR: number;
+  /**
    * Where the photo's shading changes slowly (a backdrop, a blurred background, a table top), its
    * lightness is eased towards the same lightness blurred `calmSigma` wide, so that the tone bands
    * cut there are a few large areas with smooth borders instead of ragged patches: calm where no
@@ -32,7 +42,8 @@ export interface AbstractionParams {
  * the filter smooths straight across it, while the borders of larger shapes stop it. More than one
  * iteration keeps round shapes round, which the filter's passes along rows and columns would square
  * off; two do so as well as three at our sizes, for two thirds of the cost.
- * Returns RGB floats 0..255.
+ * Returns RGB floats 0..255: `smooth`, for the ink, and `shapes`, for the colour (the same array
+ * when `shapeSigmaR` is 0).
  */
 export async function abstractColour(
   photo: Uint8Array,
@@ -42,25 +53,71 @@ export async function abstractColour(
   scale: number,
 ) {
   const guide = await blurRgb(photo, width, height, Math.max(0.5, p.textureSigma * scale));
+  const sigmaS = Math.max(2, p.sigmaS * scale);
   // In the thread's kept memory: the caller may give it back once it has read it.
   const smooth = new Float32Array(takeBuffer(photo.length * 4), 0, photo.length);
   smooth.set(photo);
-  domainTransform(
-    smooth,
-    guide,
-    width,
-    height,
-    Math.max(2, p.sigmaS * scale),
-    p.sigmaR,
-    p.iterations,
-  );
-  if (p.calmSigma > 0) await calmShading(smooth, guide, width, height, p, scale);
-  return smooth;
+  domainTransform(smooth, guide, width, height, sigmaS, p.sigmaR, p.iterations);
+  let shapes = smooth;
+  if (p.shapeSigmaR > 0) {
+    shapes = new Float32Array(takeBuffer(photo.length * 4), 0, photo.length);
+    shapes.set(photo);
+    domainTransform(shapes, shapeGuide(guide), width, height, sigmaS, p.shapeSigmaR, p.iterations);
+    takeUnlessClose(shapes, smooth);
+  }
+  if (p.calmSigma > 0)
+    await calmShading(smooth, guide, width, height, p, scale, shapes === smooth ? null : shapes);
+  return { smooth, shapes };
+}
+
+/** Differences (summed over R, G, B) between the two passes below which the first is kept... */
+const CLOSE = 4;
+/** ...and above which the second is: between, a blend, so that no seam shows where they part. */
+const APART = 12;
+
+/**
+ * `shapes` where it differs from `smooth` by more than rounding and faint noise, else `smooth`,
+ * into `shapes`. On a smooth gradient the colour's pass, which smooths less, leaves the photo's
+ * steps of one level, and a band's border would follow them as a staircase; a leaf or a plank
+ * smeared by the first pass differs from it by far more.
+ */
+function takeUnlessClose(shapes: Float32Array, smooth: Float32Array) {
+  for (let q = 0; q < shapes.length; q += 3) {
+    const d0 = shapes[q] - smooth[q];
+    const d1 = shapes[q + 1] - smooth[q + 1];
+    const d2 = shapes[q + 2] - smooth[q + 2];
+    const d = Math.abs(d0) + Math.abs(d1) + Math.abs(d2);
+    if (d >= APART) continue;
+    const t = d <= CLOSE ? 0 : (d - CLOSE) / (APART - CLOSE);
+    shapes[q] = smooth[q] + d0 * t;
+    shapes[q + 1] = smooth[q + 1] + d1 * t;
+    shapes[q + 2] = smooth[q + 2] + d2 * t;
+  }
+}
+
+/**
+ * The guide of the colour's own pass: the blurred photo as lightness (the mean of its channels) and
+ * two opponent axes of colour, red against blue and green against both, each a byte. A step of
+ * lightness alone sums to a third of what it does over R, G and B; a step of colour to about as
+ * much (a step of green alone, to five sixths).
+ */
+function shapeGuide(guide: Uint8Array) {
+  const out = new Uint8Array(guide.length);
+  for (let q = 0; q < guide.length; q += 3) {
+    const r = guide[q];
+    const g = guide[q + 1];
+    const b = guide[q + 2];
+    out[q] = (r + g + b) / 3;
+    out[q + 1] = (r - b) / 2 + 128;
+    out[q + 2] = (2 * g - r - b) / 4 + 128;
+  }
+  return out;
 }
 
 /**
  * Eases the lightness of `smooth` where the shading is calm (see `AbstractionParams.calmSigma`)
- * towards its lightness blurred wide, keeping each pixel's colour around it. The filter leaves a
+ * towards its lightness blurred wide, keeping each pixel's colour around it; `also`, a second
+ * smoothing of the same photo, is moved by the same amounts. The filter leaves a
  * slow, uneven gradient (a mottled backdrop, out-of-focus leaves, grain in a table) as plateaus
  * with ragged borders, and every tone band cut across them follows those borders.
  * All of it is worked out on a grid of cells a few pixels wide, where the reach of the blur costs
@@ -73,6 +130,7 @@ async function calmShading(
   height: number,
   p: AbstractionParams,
   scale: number,
+  also: Float32Array | null,
 ) {
   const cell = Math.max(2, Math.round(8 * scale));
   const gw = Math.ceil(width / cell);
@@ -175,6 +233,11 @@ async function calmShading(
         smooth[q] += shift;
         smooth[q + 1] += shift;
         smooth[q + 2] += shift;
+        if (also) {
+          also[q] += shift;
+          also[q + 1] += shift;
+          also[q + 2] += shift;
+        }
       }
     }
   }

@@ -89,33 +89,36 @@ export function sharpenLightness(
   for (let k = 1; k <= r; k++) total += 2 * weights[k];
   const kernel = Float32Array.from(weights, (w) => w / total);
   const across = new Float32Array(scratch[1], 0, n);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) {
-      let s = kernel[0] * lightness[row + x];
-      if (x >= r && x + r < width) {
-        for (let k = 1; k <= r; k++)
-          s += kernel[k] * (lightness[row + x - k] + lightness[row + x + k]);
-      } else {
-        for (let k = 1; k <= r; k++) {
-          const a = x - k < 0 ? 0 : x - k;
-          const b = x + k >= width ? width - 1 : x + k;
-          s += kernel[k] * (lightness[row + a] + lightness[row + b]);
-        }
-      }
-      across[row + x] = s;
-    }
-  }
-  // Down the columns a row at a time, so that memory is read in order.
   const blurred = new Float32Array(scratch[2], 0, n);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) blurred[row + x] = kernel[0] * across[row + x];
-    for (let k = 1; k <= r; k++) {
-      const a = (y - k < 0 ? 0 : y - k) * width;
-      const b = (y + k >= height ? height - 1 : y + k) * width;
-      const w = kernel[k];
-      for (let x = 0; x < width; x++) blurred[row + x] += w * (across[a + x] + across[b + x]);
+  if (r === 3 && width > 6 && height > 6) blur7(lightness, across, blurred, width, height, kernel);
+  else {
+    for (let y = 0; y < height; y++) {
+      const row = y * width;
+      for (let x = 0; x < width; x++) {
+        let s = kernel[0] * lightness[row + x];
+        if (x >= r && x + r < width) {
+          for (let k = 1; k <= r; k++)
+            s += kernel[k] * (lightness[row + x - k] + lightness[row + x + k]);
+        } else {
+          for (let k = 1; k <= r; k++) {
+            const a = x - k < 0 ? 0 : x - k;
+            const b = x + k >= width ? width - 1 : x + k;
+            s += kernel[k] * (lightness[row + a] + lightness[row + b]);
+          }
+        }
+        across[row + x] = s;
+      }
+    }
+    // Down the columns a row at a time, so that memory is read in order.
+    for (let y = 0; y < height; y++) {
+      const row = y * width;
+      for (let x = 0; x < width; x++) blurred[row + x] = kernel[0] * across[row + x];
+      for (let k = 1; k <= r; k++) {
+        const a = (y - k < 0 ? 0 : y - k) * width;
+        const b = (y + k >= height ? height - 1 : y + k) * width;
+        const w = kernel[k];
+        for (let x = 0; x < width; x++) blurred[row + x] += w * (across[a + x] + across[b + x]);
+      }
     }
   }
   let out: Uint8Array;
@@ -150,4 +153,63 @@ export function sharpenLightness(
   }
   giveBack(...scratch);
   return out;
+}
+
+/**
+ * The blur above for the usual seven taps, written out: the same sums in the same order (each
+ * step down the columns rounded to a float as the general loop stores it), so the same bits, for
+ * a third of the time.
+ */
+function blur7(
+  lightness: Float32Array,
+  across: Float32Array,
+  blurred: Float32Array,
+  width: number,
+  height: number,
+  kernel: Float32Array,
+) {
+  const k0 = kernel[0];
+  const k1 = kernel[1];
+  const k2 = kernel[2];
+  const k3 = kernel[3];
+  const fround = Math.fround;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const last = row + width - 1;
+    for (let x = 0; x < 3; x++) {
+      const i = row + x;
+      across[i] =
+        k0 * lightness[i] +
+        k1 * (lightness[Math.max(row, i - 1)] + lightness[i + 1]) +
+        k2 * (lightness[Math.max(row, i - 2)] + lightness[i + 2]) +
+        k3 * (lightness[Math.max(row, i - 3)] + lightness[i + 3]);
+    }
+    for (let i = row + 3, end = row + width - 3; i < end; i++)
+      across[i] =
+        k0 * lightness[i] +
+        k1 * (lightness[i - 1] + lightness[i + 1]) +
+        k2 * (lightness[i - 2] + lightness[i + 2]) +
+        k3 * (lightness[i - 3] + lightness[i + 3]);
+    for (let i = row + width - 3; i <= last; i++)
+      across[i] =
+        k0 * lightness[i] +
+        k1 * (lightness[i - 1] + lightness[Math.min(last, i + 1)]) +
+        k2 * (lightness[i - 2] + lightness[Math.min(last, i + 2)]) +
+        k3 * (lightness[i - 3] + lightness[Math.min(last, i + 3)]);
+  }
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const a1 = (y < 1 ? 0 : y - 1) * width;
+    const b1 = (y + 1 >= height ? height - 1 : y + 1) * width;
+    const a2 = (y < 2 ? 0 : y - 2) * width;
+    const b2 = (y + 2 >= height ? height - 1 : y + 2) * width;
+    const a3 = (y < 3 ? 0 : y - 3) * width;
+    const b3 = (y + 3 >= height ? height - 1 : y + 3) * width;
+    for (let x = 0; x < width; x++) {
+      let v = fround(k0 * across[row + x]);
+      v = fround(v + k1 * (across[a1 + x] + across[b1 + x]));
+      v = fround(v + k2 * (across[a2 + x] + across[b2 + x]));
+      blurred[row + x] = v + k3 * (across[a3 + x] + across[b3 + x]);
+    }
+  }
 }
