@@ -2,9 +2,13 @@ import { rename, writeFile } from 'node:fs/promises';
 
 import sharp from 'sharp';
 
+import type { InkElsewhere } from './cartoon.js';
 import { renderCartoon, TooManyPixelsError } from './render.js';
 
 export { releaseBuffers } from './buffers.js';
+// One import of the engine for each of a worker's threads, so that its warm-up compiles the very
+// functions that its photos then run.
+export { InkThread, serveInk } from './inkThread.js';
 
 export interface Task {
   input: string;
@@ -19,13 +23,17 @@ export type TaskResult =
   | { ok: true; width: number; height: number; ms: number }
   | { ok: false; tooLarge: boolean; message: string };
 
-/** Renders one photo file to a PNG file; failures come back as values so they cross the thread intact. */
-export async function runTask(task: Task): Promise<TaskResult> {
+/**
+ * Renders one photo file to a PNG file; failures come back as values so they cross the thread
+ * intact. `inkElsewhere` is a thread to draw the lines on meanwhile.
+ */
+export async function runTask(task: Task, inkElsewhere?: InkElsewhere): Promise<TaskResult> {
   const started = performance.now();
   try {
     const r = await renderCartoon(task.input, {
       longSide: task.longSide,
       maxInputPixels: task.maxInputPixels,
+      inkElsewhere,
     });
     // Written aside and renamed, so that a reader never sees half a PNG.
     await writeFile(task.temporary, r.png);
