@@ -142,7 +142,11 @@ export function serveInk(port: MessagePort, collect: () => void) {
     }
     const at = layout(m.job);
     const state = new Int32Array(m.shared, 0, 1);
-    const own = [takeBuffer(at.image), takeBuffer(at.image), takeBuffer(m.job.width * m.job.height)];
+    const own = [
+      takeBuffer(at.image),
+      takeBuffer(at.image),
+      takeBuffer(m.job.width * m.job.height),
+    ];
     try {
       const smooth = new Uint8Array(own[0], 0, at.image);
       const photo = new Uint8Array(own[1], 0, at.image);
