@@ -41,6 +41,7 @@ export class InkThread implements InkElsewhere {
   private ready = false;
   private shared: SharedArrayBuffer | null = null;
   private answer: ((a: ThreadAnswer) => void) | null = null;
+  private stopped = false;
 
   /** Resolves once the thread has warmed up, or has failed to. */
   readonly warm: Promise<void>;
@@ -102,8 +103,10 @@ export class InkThread implements InkElsewhere {
 
   stop() {
     const w = this.worker;
+    this.stopped = true;
     this.worker = null;
     this.ready = false;
+    this.answer?.({ type: 'failed', message: 'The ink thread was stopped.' });
     return w?.terminate();
   }
 
@@ -112,6 +115,8 @@ export class InkThread implements InkElsewhere {
     this.worker = worker;
     worker.on('message', (a: ThreadAnswer) => {
       if (a.type === 'ready') {
+        // Held only while it warms up or draws.
+        worker.unref();
         this.ready = true;
         this.warmed();
       } else this.answer?.({ ...a });
@@ -125,10 +130,9 @@ export class InkThread implements InkElsewhere {
       this.warmed();
       this.answer?.({ type: 'failed', message: 'The ink thread ended.' });
       setTimeout(() => {
-        if (!this.worker) this.launch();
+        if (!this.worker && !this.stopped) this.launch();
       }, 1000).unref();
     });
-    worker.unref();
   }
 }
 
