@@ -39,7 +39,10 @@ describe('ink drawn on a helper thread', { timeout: 120_000 }, () => {
     for (const { work, size } of cases) {
       const here = await cartoonize(work, size);
       const there = await cartoonize(work, size, {}, undefined, undefined, undefined, thread);
-      assert.ok(here.ink.some((a) => a > 0), 'the scene has lines');
+      assert.ok(
+        here.ink.some((a) => a > 0),
+        'the scene has lines',
+      );
       assert.deepEqual(there.ink, here.ink);
       assert.deepEqual(there.data, here.data);
     }
