@@ -98,6 +98,7 @@ export class InkThread implements InkElsewhere {
 
   /** Lets the thread's kept buffers go and has it collect, as an idle worker does its own. */
   collect() {
+    if (this.answer === null) this.shared = null;
     if (this.ready) this.worker?.postMessage({ type: 'collect' });
   }
 

@@ -13,11 +13,11 @@ const { InkThread, releaseBuffers, runTask, warmUp } = await tsImport('./task.ts
 
 // A thread of this process draws each photo's lines while this one shades its colour, when the
 // server says there are idle cores to spare (more than one libvips thread per photo): with every
-// core busy the photos running beside it use them better. BRISVALE_INK_THREAD=0 turns it off.
-const inkThread =
-  process.env.BRISVALE_INK_THREAD === '0'
-    ? null
-    : new InkThread(new URL('./inkWorker.mjs', import.meta.url));
+// core busy the photos running beside it use them better. The thread starts (and warms up) the
+// first time there are, so that workers started for a burst spend nothing on it.
+// BRISVALE_INK_THREAD=0 turns it off.
+const inkWanted = process.env.BRISVALE_INK_THREAD !== '0';
+let inkThread = null;
 let vipsThreads = 1;
 
 // A photo leaves some 60 MB of typed arrays behind it. V8 frees them only when it next collects,
@@ -43,6 +43,8 @@ process.on('message', async (m) => {
   if (m.type === 'vipsThreads') {
     sharp.concurrency(m.threads);
     vipsThreads = m.threads;
+    if (inkWanted && !inkThread && vipsThreads > 1)
+      inkThread = new InkThread(new URL('./inkWorker.mjs', import.meta.url));
   }
   if (m.type !== 'task') return;
   clearTimeout(idleTimer);
@@ -59,6 +61,6 @@ process.on('message', async (m) => {
 });
 
 // The pool hands a process photos only once it says it is ready.
-await Promise.all([warmUp().catch(() => {}), inkThread?.warm]);
+await warmUp().catch(() => {});
 collect();
 process.send({ type: 'ready' });
