@@ -136,7 +136,7 @@ export interface InkRun {
   ink: Uint8Array;
   /** Whether the ink is all there, asked without waiting. */
   drawn(): boolean;
-  /** Settles once it is; it does not fail (a helper that fails draws it here instead). */
+  /** Settles once it is (a helper that fails leaves it to be drawn here). */
   finished: Promise<void>;
 }
 

@@ -89,6 +89,8 @@ export class InkThread implements InkElsewhere {
         }
       }
     });
+    // A photo abandoned part-way leaves no unhandled rejection behind.
+    finished.catch(() => {});
     return {
       ink,
       drawn: () => Atomics.load(state, 0) === DRAWN,
