@@ -13,9 +13,10 @@ const { InkThread, releaseBuffers, runTask, warmUp } = await tsImport('./task.ts
 
 // A thread of this process draws each photo's lines while this one shades its colour, when the
 // server says there are idle cores to spare (more than one libvips thread per photo): with every
-// core busy the photos running beside it use them better. The thread starts (and warms up) the
-// first time there are, so that workers started for a burst spend nothing on it.
-// BRISVALE_INK_THREAD=0 turns it off.
+// core busy the photos running beside it use them better. The thread starts (and warms up) once
+// this worker has finished a photo or been idle for a moment with cores to spare, so that workers
+// started for a burst spend nothing on it while every core is busy. BRISVALE_INK_THREAD=0 turns it
+// off.
 const inkWanted = process.env.BRISVALE_INK_THREAD !== '0';
 let inkThread = null;
 let vipsThreads = 1;
@@ -35,6 +36,14 @@ const collect = () => {
   globalThis.gc();
   inkThread?.collect();
 };
+const startInkThread = () => {
+  if (inkWanted && !inkThread && vipsThreads > 1)
+    inkThread = new InkThread(new URL('./inkWorker.mjs', import.meta.url));
+};
+const whenIdle = () => {
+  collect();
+  startInkThread();
+};
 const IDLE_COLLECT_MS = 2000;
 let idleTimer;
 
@@ -43,8 +52,6 @@ process.on('message', async (m) => {
   if (m.type === 'vipsThreads') {
     sharp.concurrency(m.threads);
     vipsThreads = m.threads;
-    if (inkWanted && !inkThread && vipsThreads > 1)
-      inkThread = new InkThread(new URL('./inkWorker.mjs', import.meta.url));
   }
   if (m.type !== 'task') return;
   clearTimeout(idleTimer);
@@ -55,7 +62,8 @@ process.on('message', async (m) => {
   } catch (err) {
     result = { ok: false, tooLarge: false, message: err?.message ?? String(err) };
   }
-  idleTimer = setTimeout(collect, IDLE_COLLECT_MS);
+  startInkThread();
+  idleTimer = setTimeout(whenIdle, IDLE_COLLECT_MS);
   idleTimer.unref();
   process.send({ type: 'result', result });
 });
@@ -63,4 +71,6 @@ process.on('message', async (m) => {
 // The pool hands a process photos only once it says it is ready.
 await warmUp().catch(() => {});
 collect();
+idleTimer = setTimeout(whenIdle, IDLE_COLLECT_MS);
+idleTimer.unref();
 process.send({ type: 'ready' });
