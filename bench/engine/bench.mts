@@ -208,9 +208,13 @@ async function oneGeneration(url: string, input = inputs[0]) {
 }
 
 /** Runs `fn` against a real server process, started as `npm run -w server start` would start it. */
-async function withServer<T>(workers: number, fn: (url: string, pid: number) => Promise<T>) {
+async function withServer<T>(
+  workers: number,
+  fn: (url: string, pid: number) => Promise<T>,
+  env?: Record<string, string>,
+) {
   const dataDir = mkdtempSync(path.join(work, 'data-'));
-  const { child, url, stop } = await startServerProcess({ workers, dataDir });
+  const { child, url, stop } = await startServerProcess({ workers, dataDir, env });
   try {
     // Warm every worker's JIT before measuring.
     await Promise.all(Array.from({ length: workers }, () => oneGeneration(url)));
@@ -258,6 +262,12 @@ const cpu = await withServer(1, async (url, pid) => {
   return rows;
 });
 const oneWorker = await withServer(1, (url) => batch(url, QUICK ? 4 : 8));
+// A lone worker also draws each photo's lines on a second thread (the server has cores to spare),
+// so it is measured without as well: the rate of one thread per photo, which 32 photos on every
+// worker (one thread each while the pool is full) scale from.
+const oneThread = await withServer(1, (url) => batch(url, QUICK ? 4 : 8), {
+  BRISVALE_INK_THREAD: '0',
+});
 const allWorkers = await withServer(cores, (url) => batch(url, 32));
 
 console.log('\n| through HTTP (supabase-js, loopback) | figure |');
@@ -282,11 +292,17 @@ for (const { input, ours, classic } of single) {
 console.log(
   `| ${QUICK ? 4 : 8} photos at once, 1 worker | ${oneWorker.rate.toFixed(2)} photos/s |`,
 );
+console.log(
+  `| ${QUICK ? 4 : 8} photos at once, 1 worker without its ink thread | ${oneThread.rate.toFixed(2)} photos/s |`,
+);
 console.log(`| 32 photos at once, ${cores} workers | ${allWorkers.rate.toFixed(2)} photos/s |`);
 console.log(
   `| 32 photos at once: create to succeeded, p50 / p99 | ${sec(quantile(allWorkers.times, 0.5))} s / ${sec(quantile(allWorkers.times, 0.99))} s |`,
 );
 console.log(
   `| all workers / one worker, per-photo rate | ${(allWorkers.rate / oneWorker.rate).toFixed(2)}x (target at least ${(0.66 * cores).toFixed(1)}x, 0.66 x ${cores} workers) |`,
+);
+console.log(
+  `| all workers / one worker without its ink thread, per-photo rate | ${(allWorkers.rate / oneThread.rate).toFixed(2)}x |`,
 );
 process.exit(0);

@@ -17,7 +17,7 @@ import { DailyLimit } from './dailyLimit.js';
 import { checkPhoto, PhotoSink } from './photoInput.js';
 import type { Predictions } from './predictions.js';
 import { DEFAULT_UPLOADS_PER_ADDRESS, isLoopbackAddress, type Settings } from './settings.js';
-import { UploadsPerAddress } from './uploads.js';
+import { ReadingTurns, UploadsPerAddress } from './uploads.js';
 
 /** A status body is an id and little else. */
 const STATUS_MAX_BYTES = 4096;
@@ -27,6 +27,8 @@ const MAX_DEPTH = 16;
 const SPILL_AFTER = 64 * 1024;
 /** JSON kept for parsing besides the photo: the prompt and the version. */
 const CREATE_MAX_KEPT = 256 * 1024;
+/** The longest a photo body is read before the next may start beside it. */
+const READING_TURN_MS = 200;
 
 export interface FunctionsContext {
   settings: Settings;
@@ -42,6 +44,9 @@ export function functionHandlers({ settings, predictions, outputOrigin }: Functi
     settings.uploadsPerAddress ??
       (isLoopbackAddress(settings.host) ? 0 : DEFAULT_UPLOADS_PER_ADDRESS),
   );
+  const turns = settings.readingAtOnce
+    ? new ReadingTurns(settings.readingAtOnce, READING_TURN_MS)
+    : null;
   const pace: PaceRules = {
     idleMs: settings.bodyIdleMs,
     minRate: settings.uploadMinRate,
@@ -82,6 +87,7 @@ export function functionHandlers({ settings, predictions, outputOrigin }: Functi
     );
     let accepted = false;
     try {
+      const endTurn = (await turns?.take()) ?? (() => {});
       const { value, spilledAs } = await bodyOf(c, {
         maxBytes: settings.maxBytes,
         overLimit: 'tooLarge',
@@ -90,7 +96,7 @@ export function functionHandlers({ settings, predictions, outputOrigin }: Functi
         sink,
         spillAfter: SPILL_AFTER,
         afterPiece: () => sink.flush(),
-      });
+      }).finally(endTurn);
       const { image } = parseCreateBody(value);
       if (spilledAs === null) sink.writeText(image);
       else if (image !== spilledAs) throw Refusal.of('requestTooLarge');

@@ -66,6 +66,7 @@ const schema = z.object({
     unsetIfEmpty,
     z.coerce.number().int().min(0).max(100_000).optional(),
   ),
+  BRISVALE_READING_AT_ONCE: int(0, 100_000, 2),
   BRISVALE_DAILY_LIMIT: z.preprocess(unsetIfEmpty, z.coerce.number().int().min(1).optional()),
   BRISVALE_ALLOW_DEV_SECRET: z.preprocess(unsetIfEmpty, z.enum(['0', '1']).default('0')),
 });
@@ -110,6 +111,8 @@ export interface Settings {
    * server that listens beyond loopback, no cap on loopback, where every client is this machine.
    */
   uploadsPerAddress?: number;
+  /** Photo bodies read at once, first come first served (see `ReadingTurns`); 0 for no turns. */
+  readingAtOnce: number;
 }
 
 /** Reads and checks the settings from environment variables; throws one message naming every bad one. */
@@ -144,5 +147,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadGraceMs: 5000,
     uploadDeadlineMs: e.BRISVALE_UPLOAD_DEADLINE_MS,
     uploadsPerAddress: e.BRISVALE_UPLOADS_PER_ADDRESS,
+    readingAtOnce: e.BRISVALE_READING_AT_ONCE,
   };
 }

@@ -48,3 +48,39 @@ export function clientOf(address: string): string {
 
 /** Groups of 16 bits in a run of them; a dotted IPv4 ending stands for two. */
 const width = (groups: string[]) => groups.length + (groups.at(-1)?.includes('.') ? 1 : 0);
+
+/**
+ * Turns at reading photo bodies, first come first served. Uploads read side by side all end at
+ * about the same time: a burst of thirty photos over a fast link came in interleaved on the
+ * server's one thread, and the first reached an engine worker only once nearly all of them had
+ * been read, while every worker waited. With a few read at a time, each one is handed on as soon
+ * as it is in. A turn lasts at most `turnMs`: an upload that takes longer (a slow link, a client
+ * that trickles) then goes on beside the others and lets the next one start, so none waits long
+ * behind it. An upload's pace rules start once it is being read, not while it waits its turn.
+ */
+export class ReadingTurns {
+  private reading = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly atOnce: number,
+    private readonly turnMs: number,
+  ) {}
+
+  /** Waits for a turn; answers how to end it (at the end of the body, read or not). */
+  async take(): Promise<() => void> {
+    if (this.reading < this.atOnce) this.reading++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    let held = true;
+    const end = () => {
+      if (!held) return;
+      held = false;
+      clearTimeout(timer);
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.reading--;
+    };
+    const timer = setTimeout(end, this.turnMs);
+    return end;
+  }
+}

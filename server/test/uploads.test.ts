@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { clientOf, UploadsPerAddress } from '../src/uploads.js';
+import { clientOf, ReadingTurns, UploadsPerAddress } from '../src/uploads.js';
 
 describe('uploads per client address', () => {
   for (const [address, client] of [
@@ -28,5 +28,43 @@ describe('uploads per client address', () => {
     first();
     assert.ok(uploads.enter('2001:db8:1:2::3'));
     assert.equal(uploads.enter('2001:db8:1:2::4'), null);
+  });
+});
+
+describe('turns at reading photo bodies', () => {
+  /** Takes a turn, and records when it is given. */
+  const taker = (turns: ReadingTurns, given: string[], name: string) =>
+    turns.take().then((end) => {
+      given.push(name);
+      return end;
+    });
+  const settle = () => new Promise((r) => setImmediate(r));
+
+  it('gives turns first come first served, and a turn ended twice frees one place', async () => {
+    const turns = new ReadingTurns(1, 60_000);
+    const given: string[] = [];
+    const a = await taker(turns, given, 'a');
+    const b = taker(turns, given, 'b');
+    const c = taker(turns, given, 'c');
+    await settle();
+    assert.deepEqual(given, ['a']);
+    a();
+    a();
+    const endB = await b;
+    await settle();
+    assert.deepEqual(given, ['a', 'b'], 'c waits for b, however often a ended');
+    endB();
+    (await c)();
+    assert.deepEqual(given, ['a', 'b', 'c']);
+  });
+
+  it('lets the next body start beside one whose turn has run out', async () => {
+    const turns = new ReadingTurns(1, 20);
+    const given: string[] = [];
+    const slow = await taker(turns, given, 'slow');
+    // Never ended by its reader: its turn runs out, and the next is given all the same.
+    (await taker(turns, given, 'next'))();
+    assert.deepEqual(given, ['slow', 'next']);
+    slow();
   });
 });

@@ -107,6 +107,49 @@ export interface Cartoon extends RgbImage {
   ink: Uint8Array;
 }
 
+/** What the ink of a photo is drawn from: its strokes are found at working size, drawn at output size. */
+export interface InkJob {
+  /** The smooth colour, sharpened, and the photo itself, both at working size. */
+  smooth: Uint8Array;
+  photo: Uint8Array;
+  workWidth: number;
+  workHeight: number;
+  params: CartoonParams;
+  scale: number;
+  width: number;
+  height: number;
+  lineWidth: number;
+}
+
+/** Finds a photo's strokes and draws them into `ink` (output size; cleared here). */
+export async function drawInk(job: InkJob, ink: Uint8Array) {
+  const strokes = await findLines(
+    job.smooth,
+    job.workWidth,
+    job.workHeight,
+    job.params,
+    job.scale,
+    job.photo,
+  );
+  ink.fill(0);
+  drawStrokes(strokes, job.workWidth, job.workHeight, ink, job.width, job.height, job.lineWidth);
+}
+
+/** Ink being drawn on another thread while this one shades the colour. */
+export interface InkRun {
+  /** The drawn ink, once `drawn()`. */
+  ink: Uint8Array;
+  /** Whether the ink is all there, asked without waiting. */
+  drawn(): boolean;
+  /** Settles once it is (a helper that fails leaves it to be drawn here). */
+  finished: Promise<void>;
+}
+
+/** Another thread to draw a photo's ink on. */
+export interface InkElsewhere {
+  start(job: InkJob): InkRun;
+}
+
 /** Memory for the output's colour (width x height x 3 bytes) and ink (width x height), to reuse. */
 export interface OutputMemory {
   rgb: ArrayBuffer;
@@ -134,6 +177,7 @@ export async function cartoonize(
   onRows?: RowsDone,
   onStage?: StageDone,
   memory?: OutputMemory,
+  elsewhere?: InkElsewhere,
 ): Promise<Cartoon> {
   const p = { ...defaultParams, ...overrides };
   const lw = work.width;
@@ -141,6 +185,7 @@ export async function cartoonize(
   const n = lw * lh;
   // Lengths scale with the working size, so that a small photo gets the same look as a big one.
   const scale = Math.max(lw, lh) / p.workLongSide;
+  const { width, height } = size;
 
   const { smooth, shapes } = await abstractColour(work.data, lw, lh, p, scale);
   // The smooth colour as bytes, sharpened in place: the thread's own memory, given back once the
@@ -174,8 +219,26 @@ export async function cartoonize(
   }
   onStage?.('abstraction');
 
-  const strokes = await findLines(smoothU8, lw, lh, p, scale, work.data);
-  onStage?.('lines');
+  const lineWidth = Math.max(
+    p.minLineWidth,
+    (p.lineWidth * Math.max(width, height)) / REFERENCE_LONG_SIDE,
+  );
+  // The lines need only the smooth colour and the photo, and the colour does not need the lines
+  // until the ink is laid over it: with a helper thread the two are drawn at once.
+  const inkJob: InkJob = {
+    smooth: smoothU8,
+    photo: work.data,
+    workWidth: lw,
+    workHeight: lh,
+    params: p,
+    scale,
+    width,
+    height,
+    lineWidth,
+  };
+  const run = elsewhere?.start(inkJob);
+  const strokes = run ? null : await findLines(smoothU8, lw, lh, p, scale, work.data);
+  if (strokes) onStage?.('lines');
 
   // The bands are cut at output size, from the smooth colour enlarged: their borders are then sharp
   // at the output's own pixels, where bands cut at working size and enlarged came out soft.
@@ -187,18 +250,16 @@ export async function cartoonize(
   );
   giveBack(lumaMemory, smooth.buffer as ArrayBuffer);
   if (shapes !== smooth) giveBack(shapes.buffer as ArrayBuffer);
-  const { width, height } = size;
   const shader = celShader(width, levels, p.stepWidth, p.saturation);
   onStage?.('quantization');
-  const lineWidth = Math.max(
-    p.minLineWidth,
-    (p.lineWidth * Math.max(width, height)) / REFERENCE_LONG_SIDE,
-  );
   const ink = memory
-    ? new Uint8Array(memory.ink, 0, width * height).fill(0)
+    ? new Uint8Array(memory.ink, 0, width * height)
     : new Uint8Array(width * height);
-  drawStrokes(strokes, lw, lh, ink, width, height, lineWidth);
-  onStage?.('compose');
+  if (strokes) {
+    ink.fill(0);
+    drawStrokes(strokes, lw, lh, ink, width, height, lineWidth);
+    onStage?.('compose');
+  }
 
   // The colour is enlarged a row at a time straight into the output, a row ahead of its shading (a
   // row's shading looks at the luma above and below it), and shaded there in place: the
@@ -218,9 +279,24 @@ export async function cartoonize(
   // Finished in bands of rows, each handed on at once, so that encoding can start on the first
   // while the rest are drawn.
   const bands = Math.max(1, Math.min(OUTPUT_BANDS, Math.floor(height / 64)));
+  const bandRow = (k: number) => Math.round((k * height) / bands);
+  // Bands shaded and not yet inked (only while the ink is drawn elsewhere).
+  let inked = 0;
+  let inkHere = !run;
+  const finishBand = (k: number) => {
+    inkOver(out, ink, p.ink, bandRow(k) * width, bandRow(k + 1) * width);
+    onRows?.(out, bandRow(k), bandRow(k + 1));
+    onStage?.('compose');
+  };
+  const takeInk = () => {
+    // The helper's ink is copied into this thread's own, which the inking loop always reads.
+    ink.set(run!.ink.subarray(0, width * height));
+    inkHere = true;
+    onStage?.('lines');
+  };
   for (let k = 0; k < bands; k++) {
-    const from = Math.round((k * height) / bands);
-    const to = Math.round(((k + 1) * height) / bands);
+    const from = bandRow(k);
+    const to = bandRow(k + 1);
     for (let y = from; y < to; y++) {
       if (y + 1 < height) {
         enlargeRow?.row(y + 1, out, (y + 1) * stride);
@@ -232,10 +308,14 @@ export async function cartoonize(
       shader.shadeRow(colour, y * stride, above, row, below, clamped, y * stride);
     }
     onStage?.('quantization');
-    inkOver(out, ink, p.ink, from * width, to * width);
-    onRows?.(out, from, to);
-    onStage?.('compose');
+    if (!inkHere && run!.drawn()) takeInk();
+    if (inkHere) while (inked <= k) finishBand(inked++);
   }
+  if (!inkHere) {
+    await run!.finished;
+    takeInk();
+  }
+  while (inked < bands) finishBand(inked++);
   giveBack(smoothMemory);
   if (shapesMemory !== smoothMemory) giveBack(shapesMemory);
   return { data: out, width, height, ink };

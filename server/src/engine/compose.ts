@@ -47,6 +47,8 @@ export function rowEnlarger(
   return new RowEnlarger(src, lw, lh, width, height);
 }
 
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 /** See `rowEnlarger`; a class so that V8 optimizes its loops once, not once per image. */
 export class RowEnlarger {
   private readonly from: Int32Array;
@@ -114,7 +116,18 @@ export class RowEnlarger {
     const top = this.rows[st];
     const bottom = this.rows[sb];
     const stride = this.width * 3;
-    for (let i = 0, o = at; i < stride; i++, o++)
+    let i = 0;
+    // Four bytes to a store where the row lines up in words (their order in a word is the machine's).
+    if (LITTLE_ENDIAN && (out.byteOffset + at) % 4 === 0) {
+      const words = new Uint32Array(out.buffer, out.byteOffset + at, stride >>> 2);
+      for (let k = 0; k < words.length; k++, i += 4)
+        words[k] =
+          ((top[i] * wt + bottom[i] * wb + 32768) >>> 16) |
+          (((top[i + 1] * wt + bottom[i + 1] * wb + 32768) >>> 16) << 8) |
+          (((top[i + 2] * wt + bottom[i + 2] * wb + 32768) >>> 16) << 16) |
+          (((top[i + 3] * wt + bottom[i + 3] * wb + 32768) >>> 16) << 24);
+    }
+    for (let o = at + i; i < stride; i++, o++)
       out[o] = (top[i] * wt + bottom[i] * wb + 32768) >> 16;
   }
 }

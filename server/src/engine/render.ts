@@ -5,6 +5,7 @@ import {
   defaultParams,
   workSize,
   type CartoonParams,
+  type InkElsewhere,
   type RgbImage,
   type StageDone,
 } from './cartoon.js';
@@ -19,6 +20,8 @@ export interface RenderOptions {
   params?: Partial<CartoonParams>;
   /** Called as each step ends, for profiling. */
   onStage?: (stage: RenderStage) => void;
+  /** A thread that draws the lines while this one shades the colour. */
+  inkElsewhere?: InkElsewhere;
 }
 
 export interface RenderResult {
@@ -91,6 +94,7 @@ export async function renderCartoon(
       (rgb, from, to) => encoder.rows(rgb, from, to),
       options.onStage,
       memory,
+      options.inkElsewhere,
     );
     const png = await encoder.finish();
     options.onStage?.('encode');

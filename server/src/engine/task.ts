@@ -2,9 +2,13 @@ import { rename, writeFile } from 'node:fs/promises';
 
 import sharp from 'sharp';
 
+import { defaultParams, drawInk, workSize, type InkElsewhere } from './cartoon.js';
 import { renderCartoon, TooManyPixelsError } from './render.js';
 
 export { releaseBuffers } from './buffers.js';
+// One import of the engine for each of a worker's threads, so that its warm-up compiles the very
+// functions that its photos then run.
+export { InkThread, serveInk } from './inkThread.js';
 
 export interface Task {
   input: string;
@@ -19,13 +23,17 @@ export type TaskResult =
   | { ok: true; width: number; height: number; ms: number }
   | { ok: false; tooLarge: boolean; message: string };
 
-/** Renders one photo file to a PNG file; failures come back as values so they cross the thread intact. */
-export async function runTask(task: Task): Promise<TaskResult> {
+/**
+ * Renders one photo file to a PNG file; failures come back as values so they cross the thread
+ * intact. `inkElsewhere` is a thread to draw the lines on meanwhile.
+ */
+export async function runTask(task: Task, inkElsewhere?: InkElsewhere): Promise<TaskResult> {
   const started = performance.now();
   try {
     const r = await renderCartoon(task.input, {
       longSide: task.longSide,
       maxInputPixels: task.maxInputPixels,
+      inkElsewhere,
     });
     // Written aside and renamed, so that a reader never sees half a PNG.
     await writeFile(task.temporary, r.png);
@@ -38,15 +46,8 @@ export async function runTask(task: Task): Promise<TaskResult> {
   }
 }
 
-/**
- * Draws cartoons of a made-up photo, so that the engine's loops are compiled and optimized before
- * the first real photo: a fresh worker runs its first photos several times slower while V8 is still
- * profiling them. The photo is a JPEG with the working size of a real one, soft gradients, flat
- * shapes and fine texture, so that smoothing, lines and bands all run.
- */
-export async function warmUp() {
-  const width = 1536;
-  const height = 1152;
+/** A made-up photo: soft gradients, flat shapes and fine texture, so that every stage has work. */
+function madeUpPhoto(width: number, height: number) {
   const data = new Uint8Array(width * height * 3);
   let seed = 12345;
   for (let y = 0, o = 0; y < height; y++) {
@@ -70,7 +71,21 @@ export async function warmUp() {
       data[o + 2] = b + noise;
     }
   }
-  const jpeg = await sharp(data, { raw: { width, height, channels: 3 } })
+  return data;
+}
+
+const WARM_WIDTH = 1536;
+const WARM_HEIGHT = 1152;
+
+/**
+ * Draws cartoons of a made-up photo, so that the engine's loops are compiled and optimized before
+ * the first real photo: a fresh worker runs its first photos several times slower while V8 is still
+ * profiling them. The photo is a JPEG with the working size of a real one.
+ */
+export async function warmUp() {
+  const jpeg = await sharp(madeUpPhoto(WARM_WIDTH, WARM_HEIGHT), {
+    raw: { width: WARM_WIDTH, height: WARM_HEIGHT, channels: 3 },
+  })
     .jpeg()
     .toBuffer();
   // Twice, and at the photo's own size, so drawn at its working size and enlarged as a phone photo
@@ -78,5 +93,37 @@ export async function warmUp() {
   // at the working size itself left the enlargement cold, so a worker's first photo still cost
   // half as much again as its later ones.
   for (let i = 0; i < 2; i++)
-    await renderCartoon(jpeg, { longSide: 2048, maxInputPixels: width * height });
+    await renderCartoon(jpeg, { longSide: 2048, maxInputPixels: WARM_WIDTH * WARM_HEIGHT });
+}
+
+/**
+ * The ink thread's warm-up: only what it runs, the lines of the made-up photo found at working size
+ * and drawn at a phone photo's output size, twice (a third of a whole cartoon's work).
+ */
+export async function warmUpInk() {
+  const work = workSize(WARM_WIDTH, WARM_HEIGHT, defaultParams.workLongSide);
+  const decoded = await sharp(madeUpPhoto(WARM_WIDTH, WARM_HEIGHT), {
+    raw: { width: WARM_WIDTH, height: WARM_HEIGHT, channels: 3 },
+  })
+    .resize(work.width, work.height, { fit: 'fill' })
+    .raw()
+    .toBuffer();
+  // A plain Uint8Array, as the thread's jobs are.
+  const photo = new Uint8Array(decoded.length);
+  photo.set(decoded);
+  const width = 2048;
+  const height = Math.round((2048 * WARM_HEIGHT) / WARM_WIDTH);
+  const ink = new Uint8Array(width * height);
+  const job = {
+    smooth: photo,
+    photo,
+    workWidth: work.width,
+    workHeight: work.height,
+    params: defaultParams,
+    scale: 1,
+    width,
+    height,
+    lineWidth: defaultParams.lineWidth,
+  };
+  for (let i = 0; i < 2; i++) await drawInk(job, ink);
 }

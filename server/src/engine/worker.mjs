@@ -9,7 +9,17 @@ process.on('disconnect', () => process.exit(0));
 // memory that outlives its photo.
 sharp.cache(false);
 
-const { releaseBuffers, runTask, warmUp } = await tsImport('./task.ts', import.meta.url);
+const { InkThread, releaseBuffers, runTask, warmUp } = await tsImport('./task.ts', import.meta.url);
+
+// A thread of this process draws each photo's lines while this one shades its colour, when the
+// server says there are idle cores to spare (more than one libvips thread per photo): with every
+// core busy the photos running beside it use them better. The thread starts (and warms up) once
+// this worker has finished a photo or been idle for a moment with cores to spare, so that workers
+// started for a burst spend nothing on it while every core is busy. BRISVALE_INK_THREAD=0 turns it
+// off.
+const inkWanted = process.env.BRISVALE_INK_THREAD !== '0';
+let inkThread = null;
+let vipsThreads = 1;
 
 // A photo leaves some 60 MB of typed arrays behind it. V8 frees them only when it next collects,
 // which a worker that has just finished does not need to do for a while, so each idle worker sat on
@@ -24,22 +34,36 @@ const { releaseBuffers, runTask, warmUp } = await tsImport('./task.ts', import.m
 const collect = () => {
   releaseBuffers();
   globalThis.gc();
+  inkThread?.collect();
+};
+const startInkThread = () => {
+  if (inkWanted && !inkThread && vipsThreads > 1)
+    inkThread = new InkThread(new URL('./inkWorker.mjs', import.meta.url));
+};
+const whenIdle = () => {
+  collect();
+  startInkThread();
 };
 const IDLE_COLLECT_MS = 2000;
 let idleTimer;
 
 process.on('message', async (m) => {
   // libvips threads per image, as the server shares them out among the photos running.
-  if (m.type === 'vipsThreads') sharp.concurrency(m.threads);
+  if (m.type === 'vipsThreads') {
+    sharp.concurrency(m.threads);
+    vipsThreads = m.threads;
+  }
   if (m.type !== 'task') return;
   clearTimeout(idleTimer);
   let result;
   try {
-    result = await runTask(m.task);
+    const helper = inkThread?.available && vipsThreads > 1 ? inkThread : undefined;
+    result = await runTask(m.task, helper);
   } catch (err) {
     result = { ok: false, tooLarge: false, message: err?.message ?? String(err) };
   }
-  idleTimer = setTimeout(collect, IDLE_COLLECT_MS);
+  startInkThread();
+  idleTimer = setTimeout(whenIdle, IDLE_COLLECT_MS);
   idleTimer.unref();
   process.send({ type: 'result', result });
 });
@@ -47,4 +71,6 @@ process.on('message', async (m) => {
 // The pool hands a process photos only once it says it is ready.
 await warmUp().catch(() => {});
 collect();
+idleTimer = setTimeout(whenIdle, IDLE_COLLECT_MS);
+idleTimer.unref();
 process.send({ type: 'ready' });
