@@ -1,28 +1,10 @@
 import { registerRootComponent } from 'expo';
-import type { Persistor } from 'redux-persist';
 
+import { fakePersistor } from '../../test/fakePersistor';
 import { registerRoot } from './registerRoot.web';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('react-dom', () => ({ flushSync: (draw: () => void) => draw() }));
-
-/** A persistor whose restore ends when told, and which goes on announcing later changes. */
-function fakePersistor(bootstrapped: boolean) {
-  const listeners = new Set<() => void>();
-  let state = { bootstrapped };
-  const persistor = {
-    getState: () => state,
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  } as unknown as Persistor;
-  const announce = (next: { bootstrapped: boolean }) => {
-    state = next;
-    for (const listener of [...listeners]) listener();
-  };
-  return { persistor, announce, listening: () => listeners.size };
-}
 
 const App = () => null;
 

@@ -1,27 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
-import type { Persistor } from 'redux-persist';
 
+import { fakePersistor } from '../../test/fakePersistor';
 import { RestoredGate } from './RestoredGate';
-
-/** A persistor whose restore ends when the test says so. */
-function fakePersistor(bootstrapped: boolean) {
-  const listeners = new Set<() => void>();
-  let state = { bootstrapped, registry: [] as string[] };
-  const persistor = {
-    getState: () => state,
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  } as unknown as Persistor;
-  const finish = () => {
-    state = { ...state, bootstrapped: true };
-    listeners.forEach((listener) => listener());
-  };
-  return { persistor, finish, listeners };
-}
 
 describe('RestoredGate', () => {
   it('draws its children in the first render when the restore is already over', () => {
@@ -52,7 +34,7 @@ describe('RestoredGate', () => {
   });
 
   it('draws nothing until the restore ends, then its children, and stops listening on unmount', () => {
-    const { persistor, finish, listeners } = fakePersistor(false);
+    const { persistor, finish, listening } = fakePersistor(false);
     const view = render(
       <RestoredGate persistor={persistor}>
         <Text>screen</Text>
@@ -62,6 +44,6 @@ describe('RestoredGate', () => {
     act(finish);
     expect(screen.getByText('screen')).toBeTruthy();
     view.unmount();
-    expect(listeners.size).toBe(0);
+    expect(listening()).toBe(0);
   });
 });
