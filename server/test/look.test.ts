@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { cartoonize, type Cartoon, type RgbImage } from '../src/engine/cartoon.js';
 import { keepStrongComponents } from '../src/engine/filters.js';
 import { cutWeakTails, cutWindingBranches, findLines } from '../src/engine/lines.js';
-import { straightenRuns, taperEnds } from '../src/engine/strokes.js';
+import { openHairpins, straightenRuns, taperEnds } from '../src/engine/strokes.js';
 import { giveBack, releaseBuffers, takeBuffer } from '../src/engine/buffers.js';
 import { defaultParams } from '../src/engine/cartoon.js';
 
@@ -612,5 +612,80 @@ describe('ink strokes', () => {
       w.subarray(40).every((v) => Math.abs(v - 0.8) < 1e-6),
       'the loop keeps its width',
     );
+  });
+});
+
+describe('ink round thin bars', { timeout: 60_000 }, () => {
+  /** Polylines as a stroke graph, each point linked to the next; `closed` links the last to the first. */
+  function polylines(lines: { points: [number, number][]; closed?: boolean }[]) {
+    const xs: number[] = [];
+    const ys: number[] = [];
+    const adj: number[][] = [];
+    const link = (a: number, b: number) => {
+      adj[a].push(b);
+      adj[b].push(a);
+    };
+    for (const { points, closed } of lines) {
+      const first = xs.length;
+      points.forEach(([px, py], i) => {
+        xs.push(px);
+        ys.push(py);
+        adj.push([]);
+        if (i > 0) link(xs.length - 2, xs.length - 1);
+      });
+      if (closed) link(xs.length - 1, first);
+    }
+    const count = xs.length;
+    const links = new Int32Array(count * 8);
+    const degree = new Uint8Array(count);
+    adj.forEach((list, k) => list.forEach((t) => (links[k * 8 + degree[k]++] = t)));
+    const weight = new Float32Array(count).fill(1);
+    return { x: Float32Array.from(xs), y: Float32Array.from(ys), links, degree, count, weight };
+  }
+  /** Along one side of a bar from x = 60 to 20, round its end (radius `r`) and back along the other. */
+  function hairpin(r: number, closedAt?: number): [number, number][] {
+    const top: [number, number][] = Array.from({ length: 40 }, (_, i) => [60 - i, 50 - r]);
+    const turn: [number, number][] = [];
+    const steps = Math.max(2, Math.round(Math.PI * r));
+    for (let i = 1; i < steps; i++) {
+      const t = Math.PI / 2 + (Math.PI * i) / steps;
+      turn.push([20 + r * Math.cos(t), 50 - r * Math.sin(t)]);
+    }
+    const bottom: [number, number][] = Array.from({ length: closedAt ?? 40 }, (_, i) => [
+      20 + i,
+      50 + r,
+    ]);
+    return [...top, ...turn, ...bottom];
+  }
+
+  it('opens the turn round the end of a thin bar, and leaves wide turns, corners and short loops', () => {
+    const corner: [number, number][] = [
+      ...Array.from({ length: 30 }, (_, i) => [60 - i, 20] as [number, number]),
+      ...Array.from({ length: 30 }, (_, i) => [30, 21 + i] as [number, number]),
+    ];
+    const ring: [number, number][] = Array.from({ length: 18 }, (_, i) => {
+      const t = (2 * Math.PI * i) / 18;
+      return [40 + 3 * Math.cos(t), 40 + 3 * Math.sin(t)];
+    });
+    const p = defaultParams;
+    for (const [name, lines, opened] of [
+      ['a bar 5 px wide', [{ points: hairpin(2.5) }], true],
+      ['a bar 8 px wide', [{ points: hairpin(4) }], true],
+      ['a shape 16 px wide', [{ points: hairpin(8) }], false],
+      ['a corner', [{ points: corner }], false],
+      ['a small ring', [{ points: ring, closed: true }], false],
+    ] as const) {
+      const g = polylines(lines.map((l) => ({ ...l, points: [...l.points] })));
+      const out = openHairpins(g, p.hairpinArm, p.hairpinWidth);
+      // The bar ends at x = 20; its tip lies beyond.
+      const tip = Array.from(out.x).filter((x) => x < 19).length;
+      if (opened) {
+        assert.equal(tip, 0, `${name}: the turn is gone`);
+        // Both sides stay, each a line of its own with a loose end at the bar's end.
+        const ends = Array.from(out.degree).filter((d) => d === 1).length;
+        assert.equal(ends, 4, `${name}: two lines`);
+        assert.ok(out.count >= g.count - 16, `${name}: only the turn goes`);
+      } else assert.equal(out.count, g.count, `${name}: kept whole`);
+    }
   });
 });

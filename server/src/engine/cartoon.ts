@@ -75,6 +75,8 @@ export const defaultParams: CartoonParams = {
   darkFull: 30,
   darkJunctions: 0.04,
   bridgeGap: 12,
+  hairpinArm: 5,
+  hairpinWidth: 10,
   darkStraight: 0.03,
   lineWidth: 5,
   minLineWidth: 2.5,

@@ -5,6 +5,7 @@ import { keepStrongComponents } from './filters.js';
 import {
   compactGraph,
   forEachRun,
+  openHairpins,
   straightenRuns,
   taperEnds,
   thin,
@@ -86,6 +87,10 @@ export interface LineParams {
   darkStraight: number;
   /** Stroke ends meeting head-on across a gap of at most this (working pixels) are joined. */
   bridgeGap: number;
+  /** A stroke that turns round the end of a bar at most `hairpinWidth` wide (working pixels), with
+   * straight arms of at least `hairpinArm` either side, loses the turn. */
+  hairpinArm: number;
+  hairpinWidth: number;
 }
 
 export interface Strokes extends StrokeGraph {
@@ -342,9 +347,10 @@ export async function findLines(
     scale,
   );
   giveBack(...held);
-  const all = joinStrokes(edges, lines);
-  if (p.bridgeGap > 0) bridgeGaps(all, p.bridgeGap * scale, Math.max(2, Math.round(4 * scale)));
-  straightenRuns(all, p.straightWobble * scale);
+  const joined = joinStrokes(edges, lines);
+  if (p.bridgeGap > 0) bridgeGaps(joined, p.bridgeGap * scale, Math.max(2, Math.round(4 * scale)));
+  straightenRuns(joined, p.straightWobble * scale);
+  const all = openHairpins(joined, p.hairpinArm * scale, p.hairpinWidth * scale);
   taperEnds(all, p.taperLength * scale, p.taperTip);
   return all;
 }

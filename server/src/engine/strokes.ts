@@ -579,3 +579,82 @@ export function taperEnds(g: StrokeGraph & { weight: Float32Array }, length: num
   }
   for (let k = 0; k < count; k++) weight[k] *= factor[k];
 }
+
+/**
+ * Opens the hairpins: where a stroke runs along one side of a thin bar, turns round its end and
+ * comes back along the other side (arms at least `arm` working pixels long, within `width` of
+ * each other and running opposite ways), the turn is taken out, so that the bar's two sides end
+ * there as two lines rather than a loop round its tip (radiator fins, slats, the teeth of a comb).
+ * Returns the graph with those nodes gone, weights kept.
+ */
+export function openHairpins<G extends StrokeGraph & { weight: Float32Array }>(
+  g: G,
+  arm: number,
+  width: number,
+): G {
+  const { x, y, count } = g;
+  const L = Math.max(2, Math.round(arm));
+  if (count === 0 || !(width > 0)) return g;
+  const cut = new Uint8Array(count);
+  let any = false;
+  forEachRun(
+    g,
+    (run) => {
+      const closed = run.length > 2 && run[0] === run[run.length - 1];
+      const n = closed ? run.length - 1 : run.length;
+      if (n < 4 * L + 1) return;
+      const at = (i: number) => run[closed ? ((i % n) + n) % n : i];
+      const from = closed ? 0 : 2 * L;
+      const to = closed ? n : n - 2 * L;
+      // Of each stretch of nodes that sit in a hairpin, the one with the narrowest chord is its tip.
+      let best = -1;
+      let bestChord = Infinity;
+      const open = () => {
+        if (best < 0) return;
+        const h = Math.ceil(0.8 * bestChord);
+        for (let i = best - h; i <= best + h; i++) cut[at(i)] = 1;
+        any = true;
+        best = -1;
+        bestChord = Infinity;
+      };
+      for (let m = from; m < to; m++) {
+        const a = at(m - L);
+        const b = at(m + L);
+        const chord = Math.hypot(x[a] - x[b], y[a] - y[b]);
+        // Both arms straight for their length and running back the way the other came.
+        const a2 = at(m - 2 * L);
+        const b2 = at(m + 2 * L);
+        const ux = x[a] - x[a2];
+        const uy = y[a] - y[a2];
+        const vx = x[b2] - x[b];
+        const vy = y[b2] - y[b];
+        const lu = Math.hypot(ux, uy);
+        const lv = Math.hypot(vx, vy);
+        const pin =
+          chord <= width &&
+          lu >= 0.8 * L &&
+          lv >= 0.8 * L &&
+          (ux * vx + uy * vy) / (lu * lv) <= -0.9;
+        if (!pin) {
+          open();
+          continue;
+        }
+        if (chord < bestChord) {
+          best = m;
+          bestChord = chord;
+        }
+      }
+      open();
+    },
+    null,
+    true,
+  );
+  if (!any) return g;
+  const keep = new Uint8Array(count);
+  // A junction is never cut: what else meets there stays joined.
+  for (let k = 0; k < count; k++) keep[k] = cut[k] && g.degree[k] <= 2 ? 0 : 1;
+  const { graph, renumber } = compactGraph(x, y, g.links, g.degree, keep);
+  const weight = new Float32Array(graph.count);
+  for (let k = 0; k < count; k++) if (renumber[k] >= 0) weight[renumber[k]] = g.weight[k];
+  return { ...g, ...graph, weight };
+}
