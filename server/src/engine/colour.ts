@@ -22,6 +22,12 @@ export interface AbstractionParams {
    */
   shapeSigmaR: number;
   /**
+   * Iterations of that second pass. One does: it smooths only within shapes the first pass has
+   * already rounded, and where it departs from the first pass it is by a shape's own colour, which
+   * a second iteration hardly moves (about 20 ms a photo).
+   */
+  shapeIterations: number;
+  /**
    * Where the photo's shading changes slowly (a backdrop, a blurred background, a table top), its
    * lightness is eased towards the same lightness blurred `calmSigma` wide, so that the tone bands
    * cut there are a few large areas with smooth borders instead of ragged patches: calm where no
@@ -62,7 +68,7 @@ export async function abstractColour(
   if (p.shapeSigmaR > 0) {
     shapes = new Float32Array(takeBuffer(photo.length * 4), 0, photo.length);
     shapes.set(photo);
-    domainTransform(shapes, shapeGuide(guide), width, height, sigmaS, p.shapeSigmaR, p.iterations);
+    domainTransform(shapes, shapeGuide(guide), width, height, sigmaS, p.shapeSigmaR, p.shapeIterations);
     takeUnlessClose(shapes, smooth);
   }
   if (p.calmSigma > 0)
