@@ -689,3 +689,34 @@ describe('ink round thin bars', { timeout: 60_000 }, () => {
     }
   });
 });
+
+describe('colour beside edges', { timeout: 60_000 }, () => {
+  it('keeps the tone bands of a slow sky straight up to a tower standing in it', async () => {
+    // A sky whose lightness rises down the picture, steeper in the middle, and a dark tower 30 px
+    // wide standing in it from below (the sky joins up above it).
+    const img = paint(W, H, (x, y) => {
+      if (x >= 500 && x < 530 && y >= 250) return [25, 24, 32];
+      const v = 50 + 110 / (1 + Math.exp(-(y - 420) / 50));
+      return [Math.min(255, Math.round(v * 1.05)), Math.round(v * 0.8), Math.round(v * 1.2)];
+    });
+    const c = await cartoonize(img);
+    // The row at which a column, going down from below the top of the tower, first reaches a
+    // lightness: for each band of the sky, where its border crosses that column.
+    const reaches = (x: number, level: number) => {
+      let y = 320;
+      while (y < H && luma(c, x, y) < level) y++;
+      return y;
+    };
+    // Each band border runs on 10 px beside the tower at about its row 30 px off: no notch.
+    for (const level of [80, 100, 120, 140])
+      for (const [near, off] of [
+        [490, 470],
+        [540, 560],
+      ]) {
+        const at = reaches(off, level);
+        assert.ok(at > 330 && at < H - 10, `lightness ${level} at row ${at}`);
+        const shift = Math.abs(reaches(near, level) - at);
+        assert.ok(shift <= 6, `the border at ${level} bends by ${shift} rows beside the tower`);
+      }
+  });
+});

@@ -31,6 +31,7 @@ export const defaultParams: CartoonParams = {
   sigmaR: 0.16,
   iterations: 2,
   shapeSigmaR: 0.053,
+  shapeIterations: 1,
   calmSigma: 64,
   calmRange: 60,
   calmLow: 2,

@@ -22,6 +22,12 @@ export interface AbstractionParams {
    */
   shapeSigmaR: number;
   /**
+   * Iterations of that second pass. One does: it smooths only within shapes the first pass has
+   * already rounded, and where it departs from the first pass it is by a shape's own colour, which
+   * a second iteration hardly moves (about 20 ms a photo).
+   */
+  shapeIterations: number;
+  /**
    * Where the photo's shading changes slowly (a backdrop, a blurred background, a table top), its
    * lightness is eased towards the same lightness blurred `calmSigma` wide, so that the tone bands
    * cut there are a few large areas with smooth borders instead of ragged patches: calm where no
@@ -62,7 +68,15 @@ export async function abstractColour(
   if (p.shapeSigmaR > 0) {
     shapes = new Float32Array(takeBuffer(photo.length * 4), 0, photo.length);
     shapes.set(photo);
-    domainTransform(shapes, shapeGuide(guide), width, height, sigmaS, p.shapeSigmaR, p.iterations);
+    domainTransform(
+      shapes,
+      shapeGuide(guide),
+      width,
+      height,
+      sigmaS,
+      p.shapeSigmaR,
+      p.shapeIterations,
+    );
     takeUnlessClose(shapes, smooth);
   }
   if (p.calmSigma > 0)
@@ -201,8 +215,32 @@ async function calmShading(
   // Only the slow part moves, each cell's own lightness to the plane's: detail smaller than a
   // cell (a star, a hole in a pegboard, a letter) stays as it was. A cell an edge runs through
   // holds both sides: it is not moved at all.
-  for (let k = 0; k < cells; k++) lift[k] = (lift[k] - level[k]) * weight[k];
-  for (let k = 0; k < cells; k++) lift[k] *= eased[k];
+  for (let k = 0; k < cells; k++) lift[k] -= level[k];
+  // Beside an edge the cells are not calm and are not moved, while the same surface a few cells
+  // off is: a band border across a sky would bend round a tower into a notch. Those cells take
+  // the move of the calm cells near them, each pixel of them only as far as its lightness is that
+  // of the calm surface (the tower's own pixels are not moved).
+  const carried = new Float32Array(cells);
+  const carriedLevel = new Float32Array(cells);
+  for (let k = 0; k < cells; k++) {
+    carried[k] = lift[k] * weight[k];
+    carriedLevel[k] = level[k] * weight[k];
+  }
+  const reach = gaussGrid(weight, gw, gh, CARRY_CELLS);
+  const rest = gaussGrid(carried, gw, gh, CARRY_CELLS);
+  const restLevel = gaussGrid(carriedLevel, gw, gh, CARRY_CELLS);
+  for (let k = 0; k < cells; k++) {
+    const moved = weight[k] * eased[k];
+    lift[k] *= moved;
+    // Only where calm cells make up much of what lies round: in texture, with a calm cell here and
+    // there, the moves carried would be patches of their own.
+    if (reach[k] > CARRY_FROM) {
+      rest[k] *= ((1 - moved) / reach[k]) * smooth01((reach[k] - CARRY_FROM) / CARRY_FROM);
+      restLevel[k] /= reach[k];
+    } else rest[k] = 0;
+  }
+  const colour = also ?? smooth;
+  const perPixel = 1 / cell;
   // Read back per pixel between the cells' centres; rows between two rows of cells that move
   // nothing are passed over whole.
   for (let y = 0; y < height; y++) {
@@ -219,28 +257,66 @@ async function calmShading(
       const b = lift[r0 + cx1];
       const c = lift[r1 + cx];
       const d = lift[r1 + cx1];
-      if (a === 0 && b === 0 && c === 0 && d === 0) continue;
-      const left = a + (c - a) * ty;
-      const right = b + (d - b) * ty;
+      const ra = rest[r0 + cx];
+      const rb = rest[r0 + cx1];
+      const rc = rest[r1 + cx];
+      const rd = rest[r1 + cx1];
+      const still = a === 0 && b === 0 && c === 0 && d === 0;
+      const carry = ra !== 0 || rb !== 0 || rc !== 0 || rd !== 0;
+      if (still && !carry) continue;
       const from = cx === 0 ? 0 : Math.floor((cx + 0.5) * cell);
       const to = cx === gw - 1 ? width : Math.min(width, Math.floor((cx + 1.5) * cell));
-      const slope = (right - left) / cell;
-      const start = left + (right - left) * ((from + 0.5) / cell - 0.5 - cx);
+      // The share of the way from cell cx's centre to cx + 1's at `from`, and per pixel.
+      const t0 = (from + 0.5) / cell - 0.5 - cx;
+      const left = a + (c - a) * ty;
+      const right = b + (d - b) * ty;
+      const rLeft = ra + (rc - ra) * ty;
+      const rRight = rb + (rd - rb) * ty;
+      const la = restLevel[r0 + cx];
+      const lb = restLevel[r0 + cx1];
+      const lLeft = la + (restLevel[r1 + cx] - la) * ty;
+      const lRight = lb + (restLevel[r1 + cx1] - lb) * ty;
       for (let x = from, q = (y * width + from) * 3; x < to; x++, q += 3) {
         // Beyond the first and last cells' centres the cells' own value holds.
-        let shift = start + slope * (x - from);
-        if (x < cell / 2 - 0.5 || x > (gw - 0.5) * cell - 0.5) shift = x < cell ? left : right;
+        let t = t0 + (x - from) * perPixel;
+        if (x < cell / 2 - 0.5 || x > (gw - 0.5) * cell - 0.5) t = x < cell ? 0 : 1;
+        const shift = left + (right - left) * t;
         smooth[q] += shift;
         smooth[q + 1] += shift;
         smooth[q + 2] += shift;
+        // The move carried is the colour's alone: the ink is found on the first pass as it was.
+        let carried = 0;
+        if (carry) {
+          const l = 0.299 * colour[q] + 0.587 * colour[q + 1] + 0.114 * colour[q + 2];
+          const off = Math.abs(l - (lLeft + (lRight - lLeft) * t));
+          if (off < SAME_SURFACE)
+            carried = (rLeft + (rRight - rLeft) * t) * (1 - smooth01(off / SAME_SURFACE));
+        }
         if (also) {
-          also[q] += shift;
-          also[q + 1] += shift;
-          also[q + 2] += shift;
+          also[q] += shift + carried;
+          also[q + 1] += shift + carried;
+          also[q + 2] += shift + carried;
+        } else if (carried !== 0) {
+          smooth[q] += carried;
+          smooth[q + 1] += carried;
+          smooth[q + 2] += carried;
         }
       }
     }
   }
+}
+
+/**
+ * Reach (cells) over which a calm surface's move is carried into the cells beside an edge, the
+ * share of calm cells round a cell from which on it is carried (fully from twice that)...
+ */
+const CARRY_CELLS = 3;
+const CARRY_FROM = 0.12;
+/** ...and the difference of lightness at which a pixel there is no longer of that surface. */
+const SAME_SURFACE = 10;
+
+function smooth01(t: number) {
+  return t <= 0 ? 0 : t >= 1 ? 1 : t * t * (3 - 2 * t);
 }
 
 /**
