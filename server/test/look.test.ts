@@ -720,3 +720,31 @@ describe('colour beside edges', { timeout: 60_000 }, () => {
       }
   });
 });
+
+describe('ink between warm colours', { timeout: 60_000 }, () => {
+  /** A disc of `inner` on a ground of `outer`, its edge a ramp `ramp` px wide. */
+  const disc = (inner: number[], outer: number[], ramp: number) =>
+    paint(W, H, (x, y) => {
+      const t = Math.min(1, Math.max(0, (Math.hypot(x - 512, y - 384) - 180) / ramp + 0.5));
+      return [0, 1, 2].map((c) => Math.round(inner[c] + (outer[c] - inner[c]) * t)) as [
+        number,
+        number,
+        number,
+      ];
+    });
+  /** Points on the disc's outline, at every 30 degrees, that have ink within 4 px. */
+  const inkedRound = (c: Cartoon) =>
+    Array.from({ length: 12 }, (_, i) => (i * Math.PI) / 6).filter((a) => {
+      const x = Math.round(512 + 180 * Math.cos(a));
+      const y = Math.round(384 + 180 * Math.sin(a));
+      return inkIn(c, x - 4, y - 4, x + 5, y + 5) > 0;
+    }).length;
+
+  it('outlines a red thing on orange, and still draws no line where a face turns into its shade', async () => {
+    // Both colours pass the rule of thumb for skin; a saucer on a table, not a cheek.
+    assert.equal(inkedRound(await cartoonize(disc([200, 60, 25], [200, 130, 70], 2))), 12);
+    // Light and shade of one skin differ in lightness, not in tint: as soft a border as this, and
+    // as strong, is drawn elsewhere, but not within a face.
+    assert.equal(inkedRound(await cartoonize(disc([230, 180, 150], [170, 124, 98], 4))), 0);
+  });
+});

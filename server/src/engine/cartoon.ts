@@ -55,6 +55,8 @@ export const defaultParams: CartoonParams = {
   glowSize: 48,
   minExtent: 20,
   skinGradient: 30,
+  skinSaturation: 0.6,
+  skinTint: 0.15,
   spurNodes: 4,
   weakTail: 0.8,
   longestTail: 112,

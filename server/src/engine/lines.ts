@@ -38,8 +38,13 @@ export interface LineParams {
   maxWinding: number;
   /** A closed stroke this small (working pixels) around something brighter is a light's glow, not an outline. */
   glowSize: number;
-  /** Mean gradient a stroke with skin on both sides needs to be drawn. */
+  /** Mean gradient a stroke with skin on both sides needs to be drawn... */
   skinGradient: number;
+  /** ...unless along most of it the two sides are both more saturated than skin (`skinSaturation`,
+   * as (max - min) / max) and differ in tint (green-to-red ratios by `skinTint`): the outline of one
+   * warm thing against another (a red saucer on orange wood), not a fold within one face. */
+  skinSaturation: number;
+  skinTint: number;
   /** Strokes whose extent (working pixels) is less than this are specks: round a pebble, a freckle. */
   minExtent: number;
   /** Side branches of a centre line up to this long are cut back. */
@@ -586,6 +591,19 @@ function skinBothSides(
   return g[y * width + x] > Math.min(g[a / 3], g[b / 3]) - 25;
 }
 
+/**
+ * Whether the colours at `a` and `b` (offsets into `rgb`, both skin by the rule of thumb above) are
+ * both more saturated than skin and of different tints: two things, not light and shade on one.
+ */
+function twoWarmThings(rgb: Uint8Array, a: number, b: number, saturation: number, tint: number) {
+  const ra = rgb[a];
+  const rb = rgb[b];
+  // Skin is reddest in red, so red is each side's largest channel.
+  if (ra - Math.min(rgb[a + 1], rgb[a + 2]) < saturation * ra) return false;
+  if (rb - Math.min(rgb[b + 1], rgb[b + 2]) < saturation * rb) return false;
+  return Math.abs(rgb[a + 1] / ra - rgb[b + 1] / rb) >= tint;
+}
+
 /** Total of the angles a stroke turns through at its chain nodes, in radians. */
 function turning({ x, y, links, degree }: StrokeGraph, members: number[]) {
   let total = 0;
@@ -639,6 +657,7 @@ function selectStrokes(
   const skinMean = dark ? p.darkSkin : p.skinGradient;
   // Read once: the tuning object is large, and looked up per node it would cost more than the work.
   const { darkLow, darkFull, detailWidth: detail, silhouetteContrast: silhouette } = p;
+  const { skinSaturation, skinTint } = p;
   const g0 = f.grey;
   const crowd = f.crowd;
   const longestTail = p.longestTail * scale;
@@ -657,6 +676,7 @@ function selectStrokes(
     let crowdSum = 0;
     let strength = 0;
     let inSkin = 0;
+    let warm = 0;
     while (top > 0) {
       const k = stack[--top];
       members.push(k);
@@ -673,7 +693,11 @@ function selectStrokes(
         if (skin(f.rgb, i * 3)) inSkin++;
       } else {
         strength += f.mag[i];
-        if (skinBothSides(f, width, height, px, py, reachOut)) inSkin++;
+        if (skinBothSides(f, width, height, px, py, reachOut)) {
+          inSkin++;
+          if (twoWarmThings(f.rgb, acrossPoints[0], acrossPoints[1], skinSaturation, skinTint))
+            warm++;
+        }
       }
       for (let e = 0; e < degree[k]; e++) {
         const t = links[k * 8 + e];
@@ -713,7 +737,8 @@ function selectStrokes(
     const extent = Math.max(x1 - x0, y1 - y0);
     const straight =
       dark !== undefined && extent >= 4 * p.minExtent * scale && winding < p.darkStraight;
-    if (inSkin > length / 2 && strength / length < skinMean && !straight) continue;
+    if (inSkin > length / 2 && strength / length < skinMean && !straight && warm < inSkin / 2)
+      continue;
     if (extent < p.minExtent * scale) continue;
     if (extent < glow) {
       // Does the gradient along the stroke point in, towards its middle? Then it rings something
