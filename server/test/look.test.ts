@@ -432,36 +432,52 @@ describe('ink', { timeout: 60_000 }, () => {
   });
 });
 
+/**
+ * Polylines as a stroke graph of full weight, each point linked to the next; a `closed` one also
+ * links its last point to its first, and `join` links two nodes. `starts` is each line's first node.
+ */
+function strokeGraph(
+  lines: { points: [number, number][]; closed?: boolean }[],
+  join: [number, number][] = [],
+) {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  const adj: number[][] = [];
+  const link = (a: number, b: number) => {
+    adj[a].push(b);
+    adj[b].push(a);
+  };
+  const starts: number[] = [];
+  for (const { points, closed } of lines) {
+    const first = xs.length;
+    starts.push(first);
+    points.forEach(([px, py], i) => {
+      xs.push(px);
+      ys.push(py);
+      adj.push([]);
+      if (i > 0) link(xs.length - 2, xs.length - 1);
+    });
+    if (closed) link(xs.length - 1, first);
+  }
+  for (const [a, b] of join) link(a, b);
+  const count = xs.length;
+  const links = new Int32Array(count * 8);
+  const degree = new Uint8Array(count);
+  adj.forEach((list, k) => list.forEach((t) => (links[k * 8 + degree[k]++] = t)));
+  const weight = new Float32Array(count).fill(1);
+  return {
+    graph: { x: Float32Array.from(xs), y: Float32Array.from(ys), links, degree, count, weight },
+    starts,
+  };
+}
+
 describe('ink strokes', () => {
   /** A graph of polylines: each a list of points, joined in order; `join` links two nodes. */
-  function graphOf(lines: [number, number][][], join: [number, number][] = []) {
-    const xs: number[] = [];
-    const ys: number[] = [];
-    const adj: number[][] = [];
-    const link = (a: number, b: number) => {
-      adj[a].push(b);
-      adj[b].push(a);
-    };
-    const starts: number[] = [];
-    for (const line of lines) {
-      starts.push(xs.length);
-      line.forEach(([px, py], i) => {
-        xs.push(px);
-        ys.push(py);
-        adj.push([]);
-        if (i > 0) link(xs.length - 2, xs.length - 1);
-      });
-    }
-    for (const [a, b] of join) link(a, b);
-    const count = xs.length;
-    const links = new Int32Array(count * 8);
-    const degree = new Uint8Array(count);
-    adj.forEach((list, k) => list.forEach((t) => (links[k * 8 + degree[k]++] = t)));
-    return {
-      graph: { x: Float32Array.from(xs), y: Float32Array.from(ys), links, degree, count },
-      starts,
-    };
-  }
+  const graphOf = (lines: [number, number][][], join: [number, number][] = []) =>
+    strokeGraph(
+      lines.map((points) => ({ points })),
+      join,
+    );
 
   it('cuts a branch that turns back and forth where edges crowd, and keeps the straight line it leaves', () => {
     const trunk: [number, number][] = Array.from({ length: 80 }, (_, i) => [100, 20 + i]);
@@ -616,32 +632,8 @@ describe('ink strokes', () => {
 });
 
 describe('ink round thin bars', { timeout: 60_000 }, () => {
-  /** Polylines as a stroke graph, each point linked to the next; `closed` links the last to the first. */
-  function polylines(lines: { points: [number, number][]; closed?: boolean }[]) {
-    const xs: number[] = [];
-    const ys: number[] = [];
-    const adj: number[][] = [];
-    const link = (a: number, b: number) => {
-      adj[a].push(b);
-      adj[b].push(a);
-    };
-    for (const { points, closed } of lines) {
-      const first = xs.length;
-      points.forEach(([px, py], i) => {
-        xs.push(px);
-        ys.push(py);
-        adj.push([]);
-        if (i > 0) link(xs.length - 2, xs.length - 1);
-      });
-      if (closed) link(xs.length - 1, first);
-    }
-    const count = xs.length;
-    const links = new Int32Array(count * 8);
-    const degree = new Uint8Array(count);
-    adj.forEach((list, k) => list.forEach((t) => (links[k * 8 + degree[k]++] = t)));
-    const weight = new Float32Array(count).fill(1);
-    return { x: Float32Array.from(xs), y: Float32Array.from(ys), links, degree, count, weight };
-  }
+  const polylines = (lines: { points: [number, number][]; closed?: boolean }[]) =>
+    strokeGraph(lines).graph;
   /** Along one side of a bar from x = 60 to 20, round its end (radius `r`) and back along the other. */
   function hairpin(r: number, closedAt?: number): [number, number][] {
     const top: [number, number][] = Array.from({ length: 40 }, (_, i) => [60 - i, 50 - r]);
