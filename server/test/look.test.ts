@@ -740,3 +740,26 @@ describe('ink between warm colours', { timeout: 60_000 }, () => {
     assert.equal(inkedRound(await cartoonize(disc([230, 180, 150], [170, 124, 98], 4))), 0);
   });
 });
+
+describe('tone bands along a strong edge', { timeout: 60_000 }, () => {
+  it('cuts no band of its own round the rim of a lit disc on black that darkens towards its border', async () => {
+    // A disc on a black ground, lightest at its middle and darkening towards its border, where it
+    // meets the black in one hard step.
+    const cx = W / 2;
+    const cy = H / 2;
+    const r = Math.min(W, H) * 0.45;
+    const img = paint(W, H, (x, y) => {
+      const d = Math.hypot(x - cx, y - cy) / r;
+      if (d > 1) return [3, 2, 2];
+      const v = 200 - 130 * d ** 4;
+      return [Math.round(v * 1.3), Math.round(v * 0.8), Math.round(v * 0.4)];
+    });
+    const c = await cartoonize(img);
+    // Along a radius, from just inside the border to a fifth of the way in: the band at the border
+    // is the one beside it further in, not a darker strip of its own.
+    const along = (t: number) => luma(c, Math.round(cx + r * (1 - t)), Math.round(cy));
+    const rim = along(0.02);
+    const inward = along(0.12);
+    assert.ok(rim >= inward - 4, `the rim is ${rim}, the band inside it ${inward}`);
+  });
+});

@@ -252,6 +252,7 @@ export async function cartoonize(
     lumaOf(shapes, new Float32Array(lumaMemory, 0, n)),
     p.levels,
     p.levelGap,
+    lw,
   );
   giveBack(lumaMemory, smooth.buffer as ArrayBuffer);
   if (shapes !== smooth) giveBack(shapes.buffer as ArrayBuffer);

@@ -601,7 +601,101 @@ export function lumaOf(rgb: Float32Array | Uint8Array, out: Float32Array) {
  * subject with one. Levels closer than `minGap` are merged, so that a flat area gets one level, at its
  * own tone.
  */
-export function toneLevels(luma: Float32Array, count: number, minGap: number) {
+export function toneLevels(luma: Float32Array, count: number, minGap: number, width = 0) {
+  const levels = chosenLevels(luma, count, minGap);
+  return width > 0 ? withoutRimBands(levels, luma, width) : levels;
+}
+
+/** How far from a strong edge, as a share of the image's long side, a pixel lies beside it... */
+const RIM_REACH = 0.015;
+/** ...the luma step across two pixels that makes an edge strong... */
+const RIM_STEP = 60;
+/**
+ * ...and the share of a band's pixels beside strong edges that makes it a rim band: at least this,
+ * and this many times the share of the whole image...
+ */
+const RIM_SHARE = 0.6;
+const RIM_OVER = 2.5;
+/** ...in a band holding at least this share of the image (a small lamp's halo is no rim). */
+const RIM_AREA = 0.05;
+
+/**
+ * Levels without those whose band is only a rim: a strip running along a strong edge (a lit disc's
+ * border against a black ground, where the photo darkens towards the border) cut out as a band of
+ * its own reads as a dark ring drawn round the shape. Such a band's pixels take the neighbouring
+ * levels instead. A band is a rim when most of its pixels lie beside a strong edge while most of
+ * the image does not (in a busy picture every band lies beside edges).
+ */
+function withoutRimBands(levels: number[], luma: Float32Array, width: number) {
+  if (levels.length < 3) return levels;
+  const height = Math.floor(luma.length / width);
+  const near = besideStrongEdges(luma, width, height);
+  const bounds = levels.slice(1).map((l, i) => (l + levels[i]) / 2);
+  const all = new Float64Array(levels.length);
+  const beside = new Float64Array(levels.length);
+  let besideAll = 0;
+  // The band of each luma, a quarter level at a time.
+  const bandOf = new Uint8Array(1021);
+  for (let q = 0, b = 0; q <= 1020; q++) {
+    while (b < bounds.length && q / 4 > bounds[b]) b++;
+    bandOf[q] = b;
+  }
+  for (let i = 0; i < width * height; i++) {
+    const v = luma[i];
+    const b = bandOf[v <= 0 ? 0 : v >= 255 ? 1020 : Math.round(v * 4)];
+    all[b]++;
+    if (near[i]) {
+      beside[b]++;
+      besideAll++;
+    }
+  }
+  const n = width * height;
+  const share = Math.max(RIM_SHARE, RIM_OVER * (besideAll / n));
+  // The darkest and lightest levels stay: they bound the image's range.
+  return levels.filter(
+    (_, i) =>
+      i === 0 || i === levels.length - 1 || all[i] < RIM_AREA * n || beside[i] / all[i] < share,
+  );
+}
+
+/** Pixels within the rim reach of a strong luma step, as 1s. */
+function besideStrongEdges(luma: Float32Array, width: number, height: number) {
+  const reach = Math.max(1, Math.round(RIM_REACH * Math.max(width, height)));
+  const edge = new Uint8Array(width * height);
+  for (let y = 1; y + 1 < height; y++)
+    for (let x = 1; x + 1 < width; x++) {
+      const i = y * width + x;
+      const gx = luma[i + 1] - luma[i - 1];
+      const gy = luma[i + width] - luma[i - width];
+      if (Math.abs(gx) + Math.abs(gy) > RIM_STEP) edge[i] = 1;
+    }
+  // A square of the reach round each edge pixel, by running counts along rows and then columns.
+  const rows = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const o = y * width;
+    let count = 0;
+    for (let x = 0; x < width + reach; x++) {
+      if (x < width) count += edge[o + x];
+      if (x - 2 * reach - 1 >= 0) count -= edge[o + x - 2 * reach - 1];
+      const at = x - reach;
+      if (at >= 0 && at < width && count > 0) rows[o + at] = 1;
+    }
+  }
+  // Columns a row at a time, each column's count kept as the rows pass, for the cache's sake.
+  const out = new Uint8Array(width * height);
+  const counts = new Int32Array(width);
+  for (let y = 0; y < height + reach; y++) {
+    if (y < height) for (let x = 0, o = y * width; x < width; x++) counts[x] += rows[o + x];
+    const gone = y - 2 * reach - 1;
+    if (gone >= 0) for (let x = 0, o = gone * width; x < width; x++) counts[x] -= rows[o + x];
+    const at = y - reach;
+    if (at >= 0 && at < height)
+      for (let x = 0, o = at * width; x < width; x++) if (counts[x] > 0) out[o + x] = 1;
+  }
+  return out;
+}
+
+function chosenLevels(luma: Float32Array, count: number, minGap: number) {
   const hist = new Float64Array(256);
   for (let i = 0; i < luma.length; i++) {
     const v = luma[i];
