@@ -168,35 +168,61 @@ function arrow(width: number, height: number) {
 }
 
 /**
- * Encodes with a palette (cartoons are mostly flat colour), trading effort, then dither, then
- * colours, to fit. The pages' smooth glows come out even only at some settings: at libimagequant's
- * slowest (effort 10), and with dither 0.8, its palette left dark, dotted blotches in them; effort
- * 5 with dither 0.4 draws them evenly, and where that does not fit, effort 7 (its default).
+ * The largest shift of mean lightness over any 24 px block between a picture and its palette
+ * encoding: a palette that misses a smooth glow's colours leaves a dark, dotted blotch there, which
+ * shows as a block whose mean moved, where an even dither keeps every block's mean.
+ */
+async function worstBlockShift(flat: { data: Buffer; width: number; height: number }, png: Buffer) {
+  const coded = await sharp(png).removeAlpha().raw().toBuffer();
+  const { data, width, height } = flat;
+  const B = 24;
+  let worst = 0;
+  for (let by = 0; by + B <= height; by += B)
+    for (let bx = 0; bx + B <= width; bx += B) {
+      let shift = 0;
+      for (let y = by; y < by + B; y++)
+        for (let i = (y * width + bx) * 3, end = i + B * 3; i < end; i++)
+          shift += coded[i] - data[i];
+      worst = Math.max(worst, Math.abs(shift) / (B * B * 3));
+    }
+  return worst;
+}
+
+/**
+ * Encodes with a palette (cartoons are mostly flat colour), with the most colours that fit, dithered
+ * where that fits (undithered, a glow falls into rings), and of the efforts that fit, the one whose
+ * palette keeps every block's mean lightness best: which effort draws the pages' smooth glows
+ * evenly changes with the pictures.
  */
 async function writeSmall(image: Sharp, file: string) {
-  const flat = await image.png().toBuffer();
-  const tries = [256, 192, 128].flatMap((colours) =>
-    [0.4, 0].flatMap((dither) => [5, 7].map((effort) => ({ colours, dither, effort }))),
-  );
-  let png = Buffer.alloc(0);
-  let chosen = tries[0];
-  for (const t of tries) {
-    chosen = t;
-    png = await sharp(flat)
-      .png({
-        palette: true,
-        colours: t.colours,
-        dither: t.dither,
-        effort: t.effort,
-        compressionLevel: 9,
-      })
-      .toBuffer();
-    if (png.length <= MAX_BYTES) break;
+  const { data, info } = await image.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const flat = { data, width: info.width, height: info.height };
+  let best:
+    { png: Buffer; shift: number; colours: number; dither: number; effort: number } | undefined;
+  let smallest: Buffer | undefined;
+  for (const colours of [256, 192, 128]) {
+    for (const dither of [0.4, 0]) {
+      for (const effort of [3, 5, 7]) {
+        const png = await sharp(data, { raw: info })
+          .png({ palette: true, colours, dither, effort, compressionLevel: 9 })
+          .toBuffer();
+        if (!smallest || png.length < smallest.length) smallest = png;
+        if (png.length > MAX_BYTES) continue;
+        const shift = await worstBlockShift(flat, png);
+        if (!best || shift < best.shift) best = { png, shift, colours, dither, effort };
+      }
+      // Undithered, a glow falls into rings: only where no dithered encoding fits.
+      if (best) break;
+    }
+    if (best) break;
   }
+  const png = best?.png ?? smallest!;
   writeFileSync(file, png);
   const kb = Math.round(png.length / 1024);
   console.log(
-    `${path.basename(file)}: ${W} x ${H}, ${chosen.colours} colours, dither ${chosen.dither}, effort ${chosen.effort}, ${kb} KB`,
+    best
+      ? `${path.basename(file)}: ${W} x ${H}, ${best.colours} colours, dither ${best.dither}, effort ${best.effort}, ${kb} KB, worst block shift ${best.shift.toFixed(1)} levels`
+      : `${path.basename(file)}: ${W} x ${H}, ${kb} KB`,
   );
   if (png.length > MAX_BYTES)
     console.warn(`${path.basename(file)} is over ${MAX_BYTES / 1024} KB.`);
