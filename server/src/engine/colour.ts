@@ -528,21 +528,30 @@ function wideLightness(
 function maxFilter(f: Float32Array, gw: number, gh: number, r: number) {
   const tmp = new Float32Array(f.length);
   const out = new Float32Array(f.length);
-  for (let y = 0; y < gh; y++)
-    for (let x = 0; x < gw; x++) {
-      let m = 0;
-      for (let u = Math.max(0, x - r), e = Math.min(gw - 1, x + r); u <= e; u++)
-        if (f[y * gw + u] > m) m = f[y * gw + u];
-      tmp[y * gw + x] = m;
-    }
-  for (let y = 0; y < gh; y++)
-    for (let x = 0; x < gw; x++) {
-      let m = 0;
-      for (let v = Math.max(0, y - r), e = Math.min(gh - 1, y + r); v <= e; v++)
-        if (tmp[v * gw + x] > m) m = tmp[v * gw + x];
-      out[y * gw + x] = m;
-    }
+  maxAlong(f, tmp, r, gh, gw, gw, 1);
+  maxAlong(tmp, out, r, gw, gh, 1, gw);
   return out;
+}
+
+/** The largest value within `r` along each line, the lines laid out as for `blurAlong`. */
+function maxAlong(
+  src: Float32Array,
+  dst: Float32Array,
+  r: number,
+  lines: number,
+  length: number,
+  lineStep: number,
+  step: number,
+) {
+  for (let l = 0; l < lines; l++) {
+    const base = l * lineStep;
+    for (let x = 0; x < length; x++) {
+      let m = 0;
+      for (let u = Math.max(0, x - r), e = Math.min(length - 1, x + r); u <= e; u++)
+        if (src[base + u * step] > m) m = src[base + u * step];
+      dst[base + x * step] = m;
+    }
+  }
 }
 
 /** A Gaussian blur of a grid, `sigma` cells wide, its edges clamped. */
