@@ -763,3 +763,36 @@ describe('tone bands along a strong edge', { timeout: 60_000 }, () => {
     assert.ok(rim >= inward - 4, `the rim is ${rim}, the band inside it ${inward}`);
   });
 });
+
+describe('tone bands on calm shading', { timeout: 60_000 }, () => {
+  // A slow sky, lightening down the picture as far as a dusk sky does, at working size and twice it.
+  for (const [top, bottom, scale] of [
+    [30, 180, 1],
+    [30, 180, 2],
+    [60, 200, 1],
+  ] as const)
+    it(`passes from band to band in slow ramps on a slow sky, ${top} to ${bottom}, ${scale}x`, async () => {
+      const sky = paint(W, H, (_, y) => {
+        const v = top + ((bottom - top) * y) / H;
+        return [Math.round(v * 0.95), Math.round(v * 0.9), Math.min(255, Math.round(v * 1.4))];
+      });
+      const c = await cartoonize(sky, { width: W * scale, height: H * scale });
+      const column = Array.from({ length: c.height }, (_, y) => luma(c, 300 * scale, y));
+      // Still a few flat bands...
+      const bands: number[] = [];
+      let run = 0;
+      for (let y = 1; y < column.length; y++) {
+        run = Math.abs(column[y] - column[y - 1]) < 0.6 ? run + 1 : 0;
+        if (run === 12 * scale && !bands.some((v) => Math.abs(v - column[y]) < 6))
+          bands.push(column[y]);
+      }
+      assert.ok(bands.length >= 3 && bands.length <= 6, `bands at ${bands.map(Math.round)}`);
+      // ...whose steps are ramps a few times as steep as the sky itself, not hard lines across it
+      // (a step a few levels wide, as on a face, is ten times as steep here).
+      const sky1 = (bottom - top) / c.height;
+      let steepest = 0;
+      for (let y = 4; y + 4 < column.length; y++)
+        steepest = Math.max(steepest, (column[y + 4] - column[y - 4]) / 8);
+      assert.ok(steepest < 5 * sky1, `steps ${(steepest / sky1).toFixed(1)} times as steep`);
+    });
+});

@@ -14,6 +14,8 @@ export interface CartoonParams extends AbstractionParams, LineParams {
   levelGap: number;
   /** Least width (luma) of the soft step between two bands. */
   stepWidth: number;
+  /** Share of the difference between two levels that the step spans where the shading is calm. */
+  calmStep: number;
   saturation: number;
   /** Sharpening of the smooth colour before the bands are cut, so that areas meet crisply. */
   crisp: number;
@@ -39,6 +41,7 @@ export const defaultParams: CartoonParams = {
   levels: 6,
   levelGap: 12,
   stepWidth: 5,
+  calmStep: 0.7,
   saturation: 1.18,
   crisp: 1.5,
   lineSigma: 1,
@@ -192,7 +195,7 @@ export async function cartoonize(
   const scale = Math.max(lw, lh) / p.workLongSide;
   const { width, height } = size;
 
-  const { smooth, shapes } = await abstractColour(work.data, lw, lh, p, scale);
+  const { smooth, shapes, calm } = await abstractColour(work.data, lw, lh, p, scale);
   // The smooth colour as bytes, sharpened in place: the thread's own memory, given back once the
   // output is drawn (every byte is written here before it is read). The ink is found on the one,
   // the colour drawn from the other (the same image unless the colour has a filter of its own).
@@ -256,7 +259,13 @@ export async function cartoonize(
   );
   giveBack(lumaMemory, smooth.buffer as ArrayBuffer);
   if (shapes !== smooth) giveBack(shapes.buffer as ArrayBuffer);
-  const shader = celShader(width, levels, p.stepWidth, p.saturation);
+  const shader = celShader(
+    width,
+    levels,
+    p.stepWidth,
+    p.saturation,
+    calm && p.calmStep > 0 ? { field: calm, scale: width / lw, share: p.calmStep } : undefined,
+  );
   onStage?.('quantization');
   const ink = memory
     ? new Uint8Array(memory.ink, 0, width * height)
@@ -280,6 +289,7 @@ export async function cartoonize(
   const clamped = new Uint8ClampedArray(out.buffer);
   const colour = enlargeRow ? out : colourU8;
   const lumaRing = [0, 1, 2].map(() => new Uint16Array(width));
+  const calmRow = new Float32Array(width);
   enlargeRow?.row(0, out, 0);
   shader.lumaRow(colour, 0, lumaRing[0]);
   // Finished in bands of rows, each handed on at once, so that encoding can start on the first
@@ -311,7 +321,16 @@ export async function cartoonize(
       const row = lumaRing[y % 3];
       const above = y > 0 ? lumaRing[(y + 2) % 3] : row;
       const below = y + 1 < height ? lumaRing[(y + 1) % 3] : row;
-      shader.shadeRow(colour, y * stride, above, row, below, clamped, y * stride);
+      shader.shadeRow(
+        colour,
+        y * stride,
+        above,
+        row,
+        below,
+        shader.calmRow(y, row, calmRow),
+        clamped,
+        y * stride,
+      );
     }
     onStage?.('quantization');
     if (!inkHere && run!.drawn()) takeInk();

@@ -79,9 +79,29 @@ export async function abstractColour(
     );
     takeUnlessClose(shapes, smooth);
   }
-  if (p.calmSigma > 0)
-    await calmShading(smooth, guide, width, height, p, scale, shapes === smooth ? null : shapes);
-  return { smooth, shapes };
+  const calm =
+    p.calmSigma > 0
+      ? await calmShading(smooth, guide, width, height, p, scale, shapes === smooth ? null : shapes)
+      : null;
+  return { smooth, shapes, calm };
+}
+
+/**
+ * How calm the shading is (0..1, see `AbstractionParams.calmSigma`), per cell of a grid over the
+ * working image, each `cell` pixels square, the first centred at half a cell.
+ */
+export interface CalmField {
+  calm: Float32Array;
+  /**
+   * Beside an edge, where cells are not calm themselves, how much calm lies round (the share the
+   * cell is not calm of its own), and the lightness of that calm surface: a pixel there is as calm
+   * as it is of that lightness.
+   */
+  near: Float32Array;
+  nearLevel: Float32Array;
+  gw: number;
+  gh: number;
+  cell: number;
 }
 
 /** Differences (summed over R, G, B) between the two passes below which the first is kept... */
@@ -145,7 +165,7 @@ async function calmShading(
   p: AbstractionParams,
   scale: number,
   also: Float32Array | null,
-) {
+): Promise<CalmField> {
   const cell = Math.max(2, Math.round(8 * scale));
   const gw = Math.ceil(width / cell);
   const gh = Math.ceil(height / cell);
@@ -229,13 +249,17 @@ async function calmShading(
   const reach = gaussGrid(weight, gw, gh, CARRY_CELLS);
   const rest = gaussGrid(carried, gw, gh, CARRY_CELLS);
   const restLevel = gaussGrid(carriedLevel, gw, gh, CARRY_CELLS);
+  const calm = new Float32Array(cells);
+  const beside = new Float32Array(cells);
   for (let k = 0; k < cells; k++) {
     const moved = weight[k] * eased[k];
+    calm[k] = moved;
     lift[k] *= moved;
     // Only where calm cells make up much of what lies round: in texture, with a calm cell here and
     // there, the moves carried would be patches of their own.
     if (reach[k] > CARRY_FROM) {
-      rest[k] *= ((1 - moved) / reach[k]) * smooth01((reach[k] - CARRY_FROM) / CARRY_FROM);
+      beside[k] = (1 - moved) * smooth01((reach[k] - CARRY_FROM) / CARRY_FROM);
+      rest[k] *= beside[k] / reach[k];
       restLevel[k] /= reach[k];
     } else rest[k] = 0;
   }
@@ -304,6 +328,7 @@ async function calmShading(
       }
     }
   }
+  return { calm, near: beside, nearLevel: restLevel, gw, gh, cell };
 }
 
 /**
@@ -817,13 +842,35 @@ function histogramPeaks(raw: Float64Array, least: number) {
  * levels one pixel spans), so that band borders are smooth curves rather than pixel staircases.
  * Colour around the luma is kept and lifted by `saturation`.
  *
+ * Where the shading is calm (`soft`: a sky, a backdrop, a lit disc falling off towards its rim)
+ * the step widens, as far as `soft.share` of the two levels' difference where it is fully calm:
+ * there the luma changes slowly over a large area, and a narrow step stands out as a hard line
+ * across it (a sky in stripes, rings round a lamp). The bands stay, flat in their middles, and
+ * pass into each other in slow ramps. The step stays narrow where shading is not calm (a face, a
+ * fold), so that shapes keep their crisp cel look.
+ *
  * Works a row at a time, so that the colour can be enlarged into a few rows as it is shaded rather
- * than all at once: `lumaRow` gives a row's luma in quarter levels, and `shadeRow` writes RGB bytes
- * for one row from its colour and the luma of it and the rows above and below (the row itself at
- * the image's top and bottom).
+ * than all at once: `lumaRow` gives a row's luma in quarter levels, `calmRow` the calm of a row's
+ * pixels, and `shadeRow` writes RGB bytes for one row from its colour, its calm and the luma of it
+ * and the rows above and below (the row itself at the image's top and bottom).
  */
-export function celShader(width: number, levels: number[], minStep: number, saturation: number) {
-  return new CelShader(width, levels, minStep, saturation);
+export function celShader(
+  width: number,
+  levels: number[],
+  minStep: number,
+  saturation: number,
+  soft?: SoftSteps,
+) {
+  return new CelShader(width, levels, minStep, saturation, soft);
+}
+
+/** Where and how far the steps between bands widen (see `celShader`). */
+export interface SoftSteps {
+  field: CalmField;
+  /** Output pixels per working pixel. */
+  scale: number;
+  /** Share of the difference between two levels that a fully calm step spans. */
+  share: number;
 }
 
 /**
@@ -845,12 +892,24 @@ export class CelShader {
    */
   private readonly need = new Int32Array(1021);
   private readonly reachMin: number;
+  /** Per boundary, how much farther than `reachMin` a fully calm step reaches. */
+  private readonly wider: Float32Array;
+  /** Per output column, the calm grid's column left of it and the share of the way to the next. */
+  private readonly column: Int32Array;
+  private readonly columnShare: Float32Array;
+  /** The calm grid blended between two of its rows, for one output row. */
+  private readonly rowCalm: Float32Array;
+  private readonly rowNear: Float32Array;
+  private readonly rowLevel: Float32Array;
+  /** Per quarter level, the least calm at which a calm step reaches it (2^30 where none can). */
+  private readonly calmNeed = new Float32Array(1021);
 
   constructor(
     readonly width: number,
     levels: number[],
     minStep: number,
     private readonly saturation: number,
+    private readonly soft?: SoftSteps,
   ) {
     // Per quarter level (0..1020): the level boundary nearest to it, how far it lies from it, and
     // the level it takes when the boundary is farther than the step reaches.
@@ -885,6 +944,30 @@ export class CelShader {
       const ad = Math.abs(this.offset[i]);
       this.need[i] = !(ad < 128) ? 1 << 30 : ad < this.reachMin ? -1 : Math.floor(16 * ad);
     }
+    this.wider = new Float32Array(Math.max(1, bounds.length));
+    for (let b = 0; b < bounds.length; b++)
+      this.wider[b] = soft
+        ? Math.max(0, (soft.share * (lo[b + 1] - lo[b])) / 2 - this.reachMin)
+        : 0;
+    for (let i = 0; i <= 1020; i++) {
+      const ad = Math.abs(this.offset[i]);
+      const w = this.wider[this.nearest[i]];
+      this.calmNeed[i] = w > 0 && ad < 128 ? (ad - this.reachMin) / w : 1 << 30;
+    }
+    this.column = new Int32Array(width);
+    this.columnShare = new Float32Array(width);
+    const cells = soft ? soft.field.gw + 1 : 1;
+    this.rowCalm = new Float32Array(cells);
+    this.rowNear = new Float32Array(cells);
+    this.rowLevel = new Float32Array(cells);
+    if (soft) {
+      const { gw, cell } = soft.field;
+      for (let x = 0; x < width; x++) {
+        const f = Math.min(gw - 1, Math.max(0, (x + 0.5) / soft.scale / cell - 0.5));
+        this.column[x] = f | 0;
+        this.columnShare[x] = f - (f | 0);
+      }
+    }
   }
 
   /** Luma of a row of RGB bytes, in quarter levels. */
@@ -894,6 +977,47 @@ export class CelShader {
       luma4[i] = (306 * rgb[q] + 601 * rgb[q + 1] + 117 * rgb[q + 2] + 128) >> 8;
   }
 
+  /**
+   * The calm of output row `y`'s pixels, read bilinearly between the grid's cell centres; beside an
+   * edge a pixel takes the calm round it as far as its luma (`luma4`, quarter levels) is that of
+   * the calm surface.
+   */
+  calmRow(y: number, luma4: Uint16Array, out: Float32Array) {
+    const { soft, column, columnShare, width, rowCalm, rowNear, rowLevel } = this;
+    if (!soft) return out.fill(0);
+    const { calm, near, nearLevel, gw, gh, cell } = soft.field;
+    const fy = Math.min(gh - 1, Math.max(0, (y + 0.5) / soft.scale / cell - 0.5));
+    const y0 = Math.min(Math.max(0, gh - 2), fy | 0);
+    const ty = gh > 1 ? fy - y0 : 0;
+    const r0 = y0 * gw;
+    const r1 = Math.min(gh - 1, y0 + 1) * gw;
+    // The grid's two rows about this one, blended once for the whole row.
+    let any = false;
+    for (let c = 0; c < gw; c++) {
+      rowCalm[c] = calm[r0 + c] + (calm[r1 + c] - calm[r0 + c]) * ty;
+      rowNear[c] = near[r0 + c] + (near[r1 + c] - near[r0 + c]) * ty;
+      rowLevel[c] = nearLevel[r0 + c] + (nearLevel[r1 + c] - nearLevel[r0 + c]) * ty;
+      if (rowCalm[c] > 0 || rowNear[c] > 0) any = true;
+    }
+    if (!any) return out.fill(0);
+    rowCalm[gw] = rowCalm[gw - 1];
+    rowNear[gw] = rowNear[gw - 1];
+    rowLevel[gw] = rowLevel[gw - 1];
+    for (let x = 0; x < width; x++) {
+      const c = column[x];
+      const tx = columnShare[x];
+      let v = rowCalm[c] + (rowCalm[c + 1] - rowCalm[c]) * tx;
+      const n = rowNear[c] + (rowNear[c + 1] - rowNear[c]) * tx;
+      if (n > 0.01) {
+        const level = rowLevel[c] + (rowLevel[c + 1] - rowLevel[c]) * tx;
+        const off = Math.abs(luma4[x] * 0.25 - level);
+        if (off < SAME_SURFACE) v += n * (1 - smooth01(off / SAME_SURFACE));
+      }
+      out[x] = v;
+    }
+    return out;
+  }
+
   /** `rgb` and `out` may be the same memory at the same place: each pixel reads only its own. */
   shadeRow(
     rgb: Uint8Array,
@@ -901,27 +1025,32 @@ export class CelShader {
     above: Uint16Array,
     luma4: Uint16Array,
     below: Uint16Array,
+    calm: Float32Array | null,
     out: Uint8ClampedArray,
     to: number,
   ) {
     const { width, lo, nearest, offset, flatBase, lift, need, reachMin, saturation } = this;
+    const { wider, calmNeed } = this;
     for (let x = 0; x < width; x++) {
       const l4 = luma4[x];
       let base = flatBase[l4];
-      // Within the step's reach of a boundary (at least `minStep` wide, and about one pixel wide
-      // where the luma changes faster), a smoothstep from the level below it to the one above.
+      // Within the step's reach of a boundary (at least `minStep` wide, about one pixel wide where
+      // the luma changes faster, and wider where the shading is calm), a smoothstep from the level
+      // below it to the one above.
       const left = x > 0 ? luma4[x - 1] : l4;
       const right = x + 1 < width ? luma4[x + 1] : l4;
       const vert = below[x] - above[x];
       const horiz = right - left;
       const sum = (horiz < 0 ? -horiz : horiz) + (vert < 0 ? -vert : vert);
-      if (sum > need[l4]) {
+      const c = calm === null ? 0 : calm[x];
+      if (sum > need[l4] || c > calmNeed[l4]) {
         const d = offset[l4];
+        const b = nearest[l4];
         const grad = sum * 0.125;
-        const half = grad * 0.5 > reachMin ? grad * 0.5 : reachMin;
+        const least = reachMin + c * wider[b];
+        const half = grad * 0.5 > least ? grad * 0.5 : least;
         const t = d / half;
         if (t > -1 && t < 1) {
-          const b = nearest[l4];
           const q = lo[b] + (lo[b + 1] - lo[b]) * (0.5 + t * (0.75 - 0.25 * t * t));
           base = q - saturation * l4 * 0.25;
         }
