@@ -796,3 +796,33 @@ describe('tone bands on calm shading', { timeout: 60_000 }, () => {
       assert.ok(steepest < 5 * sky1, `steps ${(steepest / sky1).toFixed(1)} times as steep`);
     });
 });
+
+describe('small bright spots on calm shading', { timeout: 60_000 }, () => {
+  it('keeps stars in a slow sky bright, with no ink round them', async () => {
+    // A dusk sky darkening upwards with a star, a single bright pixel, every 48 px.
+    const star = (x: number, y: number) => x % 48 === 24 && y % 48 === 24;
+    const sky = paint(W, H, (x, y) => {
+      if (star(x, y)) return [220, 220, 230];
+      const v = 30 + (40 * y) / H;
+      return [Math.round(v * 0.8), Math.round(v * 0.7), Math.round(v * 1.3)];
+    });
+    for (const scale of [1, 2]) {
+      const c = await cartoonize(sky, { width: W * scale, height: H * scale });
+      const faint: string[] = [];
+      for (let y = 72; y < H - 48; y += 48)
+        for (let x = 72; x < W - 48; x += 48) {
+          let most = 0;
+          for (let dy = -1; dy <= 1; dy++)
+            for (let dx = -1; dx <= 1; dx++)
+              most = Math.max(most, luma(c, x * scale + dx, y * scale + dy));
+          const above = most - luma(c, (x + 10) * scale, (y + 10) * scale);
+          if (above < 35) faint.push(`${x},${y}: ${Math.round(above)}`);
+          assert.equal(
+            inkIn(c, (x - 6) * scale, (y - 6) * scale, (x + 7) * scale, (y + 7) * scale),
+            0,
+          );
+        }
+      assert.deepEqual(faint, [], `${scale}x: stars that stand out less than 35 levels`);
+    }
+  });
+});

@@ -83,7 +83,64 @@ export async function abstractColour(
     p.calmSigma > 0
       ? await calmShading(smooth, guide, width, height, p, scale, shapes === smooth ? null : shapes)
       : null;
+  if (calm && shapes !== smooth) keepSpots(shapes, photo, guide, calm, width, height);
   return { smooth, shapes, calm };
+}
+
+/** Lightness (luma) by which a pixel of the photo stands above the colour where a spot begins... */
+const SPOT_FROM = 24;
+/** ...and above which it is kept whole. */
+const SPOT_FULL = 60;
+
+/**
+ * Puts back into `colour` the small bright spots of the photo that the filter smoothed away on
+ * calm shading: stars in a dusk sky, a lamp far off. On a calm surface nothing else stands that far
+ * above the smooth colour (grain and mottling are a few levels), while in texture (leaves against
+ * the sky, gravel) a bright speck is part of the texture and stays smoothed. A spot is small: it
+ * stands above the photo blurred a pixel or two (`guide`) about as far, where a broad highlight
+ * that the colour's sharpening left short does not. The ink is found on the first pass and is not
+ * changed, so a spot gets no ring.
+ */
+function keepSpots(
+  colour: Float32Array,
+  photo: Uint8Array,
+  guide: Uint8Array,
+  field: CalmField,
+  width: number,
+  height: number,
+) {
+  const { calm, gw, gh, cell } = field;
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(gh - 1, Math.max(0, (y + 0.5) / cell - 0.5));
+    const y0 = Math.min(Math.max(0, gh - 2), fy | 0);
+    const ty = gh > 1 ? fy - y0 : 0;
+    const r0 = y0 * gw;
+    const r1 = Math.min(gh - 1, y0 + 1) * gw;
+    for (let x = 0, q = y * width * 3; x < width; x++, q += 3) {
+      const d0 = photo[q] - colour[q];
+      const d1 = photo[q + 1] - colour[q + 1];
+      const d2 = photo[q + 2] - colour[q + 2];
+      const overColour = 0.299 * d0 + 0.587 * d1 + 0.114 * d2;
+      if (overColour <= SPOT_FROM) continue;
+      const overBlur =
+        0.299 * (photo[q] - guide[q]) +
+        0.587 * (photo[q + 1] - guide[q + 1]) +
+        0.114 * (photo[q + 2] - guide[q + 2]);
+      const above = Math.min(overColour, 2 * overBlur);
+      if (above <= SPOT_FROM) continue;
+      const fx = Math.min(gw - 1, Math.max(0, (x + 0.5) / cell - 0.5));
+      const c = fx | 0;
+      const c1 = Math.min(gw - 1, c + 1);
+      const tx = fx - c;
+      const a = calm[r0 + c] + (calm[r1 + c] - calm[r0 + c]) * ty;
+      const b = calm[r0 + c1] + (calm[r1 + c1] - calm[r0 + c1]) * ty;
+      const w = (a + (b - a) * tx) * smooth01((above - SPOT_FROM) / (SPOT_FULL - SPOT_FROM));
+      if (w <= 0) continue;
+      colour[q] += d0 * w;
+      colour[q + 1] += d1 * w;
+      colour[q + 2] += d2 * w;
+    }
+  }
 }
 
 /**
