@@ -798,6 +798,40 @@ describe('tone bands on calm shading', { timeout: 60_000 }, () => {
 });
 
 describe('small bright spots on calm shading', { timeout: 60_000 }, () => {
+  it('keeps the glow round a small lamp on a dark wall a smooth fall of light, not rings', async () => {
+    // Four lamps, each a bright dot in a soft glow, on a dark flat ground.
+    const lamps = [
+      [200, 300],
+      [520, 380],
+      [800, 250],
+      [350, 600],
+    ];
+    const img = paint(W, H, (x, y) => {
+      let glow = 0;
+      for (const [lx, ly] of lamps) {
+        const r = Math.hypot(x - lx, y - ly);
+        glow += r < 3 ? 215 : 150 * Math.exp(-(r * r) / 72);
+      }
+      const v = Math.min(255, 25 + glow);
+      return [Math.min(255, Math.round(v * 1.1)), Math.round(v), Math.round(v * 0.7 + 8)];
+    });
+    const c = await cartoonize(img);
+    assert.equal(inkIn(c, 0, 0, W, H), 0, 'no ink round the lamps');
+    // Outwards from each lamp the light falls about as fast as in the photo: bands cut across the
+    // glow would fall in steps half as steep again (a ring at each).
+    let steepest = 0;
+    let photo = 0;
+    for (const [lx, ly] of lamps)
+      for (let x = lx + 5; x < lx + 25; x++) {
+        steepest = Math.max(steepest, luma(c, x - 1, ly) - luma(c, x + 1, ly));
+        photo = Math.max(photo, luma(img, x - 1, ly) - luma(img, x + 1, ly));
+      }
+    assert.ok(
+      steepest < 1.6 * photo,
+      `falls ${steepest.toFixed(1)} in 2 px, the photo ${photo.toFixed(1)}`,
+    );
+  });
+
   it('keeps stars in a slow sky bright, with no ink round them', async () => {
     // A dusk sky darkening upwards with a star, a single bright pixel, every 48 px.
     const star = (x: number, y: number) => x % 48 === 24 && y % 48 === 24;

@@ -156,6 +156,8 @@ export interface CalmField {
    */
   near: Float32Array;
   nearLevel: Float32Array;
+  /** How far a cell lies in the glow round a small light (0..1). */
+  glow: Float32Array;
   gw: number;
   gh: number;
   cell: number;
@@ -231,6 +233,8 @@ async function calmShading(
   // way (the gradient is of the photo blurred a few pixels wide, so none is missed).
   const soft = await blurRgb(guide, width, height, Math.max(0.8, 3 * scale));
   const steep = new Float32Array(cells);
+  // Per cell, the lightest of the blurred photo, for the lamps in it.
+  const top = new Float32Array(cells);
   // Each cell's samples of lightness, for their median: a small bright or dark thing in a cell (a
   // star, a hole in a board) would pull a mean, and the cell's move would then darken or lighten
   // all round it.
@@ -258,6 +262,8 @@ async function calmShading(
         Math.abs(soft[r + 2] - soft[l + 2]) + Math.abs(soft[down + o + 2] - soft[up + o + 2]);
       const g = d0 > d1 ? (d0 > d2 ? d0 : d2) : d1 > d2 ? d1 : d2;
       if (g > steep[k]) steep[k] = g;
+      const lt = 0.299 * soft[q] + 0.587 * soft[q + 1] + 0.114 * soft[q + 2];
+      if (lt > top[k]) top[k] = lt;
       samples[k * most + count[k]++] =
         0.299 * smooth[q] + 0.587 * smooth[q + 1] + 0.114 * smooth[q + 2];
     }
@@ -281,6 +287,7 @@ async function calmShading(
       }
       own[k] = calmOf(steep[k], p);
     }
+  const glow = lampGlows(top, level, own, gw, gh);
   // Calm where nothing steep lies within a cell; the weight then eased over a cell or two.
   const near = maxFilter(steep, gw, gh, 1);
   const weight = new Float32Array(cells);
@@ -385,7 +392,59 @@ async function calmShading(
       }
     }
   }
-  return { calm, near: beside, nearLevel: restLevel, gw, gh, cell };
+  return { calm, near: beside, nearLevel: restLevel, glow, gw, gh, cell };
+}
+
+/** Cells each way that a lamp's ground is looked for in, and the most of them as light as it. */
+const LAMP_REACH = 2;
+const LAMP_CELLS = 4;
+/**
+ * The least share of calm cells round it (weighted over a few cells, beyond its own glow): a lamp
+ * stands on a quiet ground (a wall, the sky), where a bright gap among leaves stands in texture
+ * and keeps its crisp bands.
+ */
+const LAMP_QUIET = 0.15;
+const QUIET_CELLS = 3;
+/** Lightness above its ground from which a cell's lightest pixel is a lamp, fully from twice it. */
+const LAMP_FROM = 60;
+/** Cells each way that a lamp's glow spans. */
+const GLOW_CELLS = 2;
+
+/**
+ * Per cell, how far it lies in the glow round a small light (a street lamp, a lit window at
+ * dusk): a cell whose lightest pixel stands far above the darkest ground round it while few cells
+ * round are that light and a good share are calm, and the cells within a few of it. The glow is a smooth ramp of light,
+ * however steep, that bands cut into rings.
+ */
+function lampGlows(
+  top: Float32Array,
+  level: Float32Array,
+  calm: Float32Array,
+  gw: number,
+  gh: number,
+) {
+  const lamp = new Float32Array(gw * gh);
+  const r = LAMP_REACH;
+  const quiet = gaussGrid(calm, gw, gh, QUIET_CELLS);
+  for (let cy = 0; cy < gh; cy++)
+    for (let cx = 0; cx < gw; cx++) {
+      const k = cy * gw + cx;
+      let ground = Infinity;
+      for (let y = Math.max(0, cy - r); y <= Math.min(gh - 1, cy + r); y++)
+        for (let x = Math.max(0, cx - r); x <= Math.min(gw - 1, cx + r); x++)
+          if (level[y * gw + x] < ground) ground = level[y * gw + x];
+      const stand = top[k] - ground;
+      if (stand <= LAMP_FROM) continue;
+      let light = 0;
+      for (let y = Math.max(0, cy - r); y <= Math.min(gh - 1, cy + r); y++)
+        for (let x = Math.max(0, cx - r); x <= Math.min(gw - 1, cx + r); x++)
+          if (level[y * gw + x] > ground + stand / 2) light++;
+      if (light <= LAMP_CELLS && quiet[k] >= LAMP_QUIET)
+        lamp[k] = smooth01((stand - LAMP_FROM) / LAMP_FROM);
+    }
+  const glow = gaussGrid(maxFilter(lamp, gw, gh, GLOW_CELLS), gw, gh, 1);
+  for (let k = 0; k < glow.length; k++) glow[k] = Math.min(1, glow[k]);
+  return glow;
 }
 
 /**
@@ -1042,7 +1101,9 @@ export class CelShader {
   calmRow(y: number, luma4: Uint16Array, out: Float32Array) {
     const { soft, column, columnShare, width, rowCalm, rowNear, rowLevel } = this;
     if (!soft) return out.fill(0);
-    const { calm, near, nearLevel, gw, gh, cell } = soft.field;
+    const { calm, near, nearLevel, glow, gw, gh, cell } = soft.field;
+    // A glow's steps span the whole of the two levels' difference, near enough.
+    const full = 1 / soft.share;
     const fy = Math.min(gh - 1, Math.max(0, (y + 0.5) / soft.scale / cell - 0.5));
     const y0 = Math.min(Math.max(0, gh - 2), fy | 0);
     const ty = gh > 1 ? fy - y0 : 0;
@@ -1051,7 +1112,9 @@ export class CelShader {
     // The grid's two rows about this one, blended once for the whole row.
     let any = false;
     for (let c = 0; c < gw; c++) {
-      rowCalm[c] = calm[r0 + c] + (calm[r1 + c] - calm[r0 + c]) * ty;
+      const a = Math.max(calm[r0 + c], full * glow[r0 + c]);
+      const b = Math.max(calm[r1 + c], full * glow[r1 + c]);
+      rowCalm[c] = a + (b - a) * ty;
       rowNear[c] = near[r0 + c] + (near[r1 + c] - near[r0 + c]) * ty;
       rowLevel[c] = nearLevel[r0 + c] + (nearLevel[r1 + c] - nearLevel[r0 + c]) * ty;
       if (rowCalm[c] > 0 || rowNear[c] > 0) any = true;
