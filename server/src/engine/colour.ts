@@ -1011,8 +1011,9 @@ export class CelShader {
   /** Per boundary, how much farther than `reachMin` a fully calm step reaches. */
   private readonly wider: Float32Array;
   /** Per output column, the calm grid's column left of it and the share of the way to the next. */
-  private readonly column: Int32Array;
   private readonly columnShare: Float32Array;
+  /** Per column of the grid, the first output column past it (whose share is of the next). */
+  private readonly spanEnd: Int32Array;
   /** The calm grid blended between two of its rows, for one output row. */
   private readonly rowCalm: Float32Array;
   private readonly rowNear: Float32Array;
@@ -1070,19 +1071,23 @@ export class CelShader {
       const w = this.wider[this.nearest[i]];
       this.calmNeed[i] = w > 0 && ad < 128 ? (ad - this.reachMin) / w : 1 << 30;
     }
-    this.column = new Int32Array(width);
     this.columnShare = new Float32Array(width);
     const cells = soft ? soft.field.gw + 1 : 1;
     this.rowCalm = new Float32Array(cells);
     this.rowNear = new Float32Array(cells);
     this.rowLevel = new Float32Array(cells);
+    this.spanEnd = new Int32Array(cells);
     if (soft) {
       const { gw, cell } = soft.field;
       for (let x = 0; x < width; x++) {
         const f = Math.min(gw - 1, Math.max(0, (x + 0.5) / soft.scale / cell - 0.5));
-        this.column[x] = f | 0;
         this.columnShare[x] = f - (f | 0);
+        this.spanEnd[f | 0] = x + 1;
       }
+      // A column of the grid no output column falls in ends where the one before it does.
+      for (let c = 1; c < gw; c++)
+        if (this.spanEnd[c] < this.spanEnd[c - 1]) this.spanEnd[c] = this.spanEnd[c - 1];
+      this.spanEnd[gw - 1] = width;
     }
   }
 
@@ -1099,7 +1104,7 @@ export class CelShader {
    * the calm surface.
    */
   calmRow(y: number, luma4: Uint16Array, out: Float32Array) {
-    const { soft, column, columnShare, width, rowCalm, rowNear, rowLevel } = this;
+    const { soft, spanEnd, columnShare, width, rowCalm, rowNear, rowLevel } = this;
     if (!soft) return out.fill(0);
     const { calm, near, nearLevel, glow, gw, gh, cell } = soft.field;
     // A glow's steps span the whole of the two levels' difference, near enough.
@@ -1123,17 +1128,30 @@ export class CelShader {
     rowCalm[gw] = rowCalm[gw - 1];
     rowNear[gw] = rowNear[gw - 1];
     rowLevel[gw] = rowLevel[gw - 1];
-    for (let x = 0; x < width; x++) {
-      const c = column[x];
-      const tx = columnShare[x];
-      let v = rowCalm[c] + (rowCalm[c + 1] - rowCalm[c]) * tx;
-      const n = rowNear[c] + (rowNear[c + 1] - rowNear[c]) * tx;
-      if (n > 0.01) {
-        const level = rowLevel[c] + (rowLevel[c + 1] - rowLevel[c]) * tx;
-        const off = Math.abs(luma4[x] * 0.25 - level);
-        if (off < SAME_SURFACE) v += n * (1 - smooth01(off / SAME_SURFACE));
+    // A run of pixels at a time between two cell centres, each a straight blend of the two.
+    for (let c = 0, x = 0; c < gw && x < width; c++) {
+      const end = spanEnd[c];
+      const a = rowCalm[c];
+      const da = rowCalm[c + 1] - a;
+      const n0 = rowNear[c];
+      const dn = rowNear[c + 1] - n0;
+      if (n0 <= 0 && dn <= 0) {
+        if (a === 0 && da === 0) for (; x < end; x++) out[x] = 0;
+        else for (; x < end; x++) out[x] = a + da * columnShare[x];
+        continue;
       }
-      out[x] = v;
+      const l0 = rowLevel[c];
+      const dl = rowLevel[c + 1] - l0;
+      for (; x < end; x++) {
+        const tx = columnShare[x];
+        let v = a + da * tx;
+        const n = n0 + dn * tx;
+        if (n > 0.01) {
+          const off = Math.abs(luma4[x] * 0.25 - (l0 + dl * tx));
+          if (off < SAME_SURFACE) v += n * (1 - smooth01(off / SAME_SURFACE));
+        }
+        out[x] = v;
+      }
     }
     return out;
   }
