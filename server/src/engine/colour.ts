@@ -413,8 +413,8 @@ const GLOW_CELLS = 2;
 /**
  * Per cell, how far it lies in the glow round a small light (a street lamp, a lit window at
  * dusk): a cell whose lightest pixel stands far above the darkest ground round it while few cells
- * round are that light and a good share are calm, and the cells within a few of it. The glow is a smooth ramp of light,
- * however steep, that bands cut into rings.
+ * round are that light and a good share are calm, and the cells within a few of it. The glow is
+ * a smooth ramp of light, however steep, that bands cut into rings.
  */
 function lampGlows(
   top: Float32Array,
@@ -963,7 +963,8 @@ function histogramPeaks(raw: Float64Array, least: number) {
  * there the luma changes slowly over a large area, and a narrow step stands out as a hard line
  * across it (a sky in stripes, rings round a lamp). The bands stay, flat in their middles, and
  * pass into each other in slow ramps. The step stays narrow where shading is not calm (a face, a
- * fold), so that shapes keep their crisp cel look.
+ * fold), so that shapes keep their crisp cel look. In the glow round a small light it spans
+ * about the whole difference, so that the glow falls off smoothly instead of in rings.
  *
  * Works a row at a time, so that the colour can be enlarged into a few rows as it is shaded rather
  * than all at once: `lumaRow` gives a row's luma in quarter levels, `calmRow` the calm of a row's
@@ -1010,7 +1011,7 @@ export class CelShader {
   private readonly reachMin: number;
   /** Per boundary, how much farther than `reachMin` a fully calm step reaches. */
   private readonly wider: Float32Array;
-  /** Per output column, the calm grid's column left of it and the share of the way to the next. */
+  /** Per output column, the share of the way from the grid's column centre left of it to the next. */
   private readonly columnShare: Float32Array;
   /** Per column of the grid, the first output column past it (whose share is of the next). */
   private readonly spanEnd: Int32Array;
