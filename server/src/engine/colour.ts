@@ -1102,11 +1102,11 @@ export class CelShader {
   /**
    * The calm of output row `y`'s pixels, read bilinearly between the grid's cell centres; beside an
    * edge a pixel takes the calm round it as far as its luma (`luma4`, quarter levels) is that of
-   * the calm surface.
+   * the calm surface. Null where nothing in the row is calm.
    */
-  calmRow(y: number, luma4: Uint16Array, out: Float32Array) {
+  calmRow(y: number, luma4: Uint16Array, out: Float32Array): Float32Array | null {
     const { soft, spanEnd, columnShare, width, rowCalm, rowNear, rowLevel } = this;
-    if (!soft) return out.fill(0);
+    if (!soft) return null;
     const { calm, near, nearLevel, glow, gw, gh, cell } = soft.field;
     // A glow's steps span the whole of the two levels' difference, near enough.
     const full = 1 / soft.share;
@@ -1125,7 +1125,7 @@ export class CelShader {
       rowLevel[c] = nearLevel[r0 + c] + (nearLevel[r1 + c] - nearLevel[r0 + c]) * ty;
       if (rowCalm[c] > 0 || rowNear[c] > 0) any = true;
     }
-    if (!any) return out.fill(0);
+    if (!any) return null;
     rowCalm[gw] = rowCalm[gw - 1];
     rowNear[gw] = rowNear[gw - 1];
     rowLevel[gw] = rowLevel[gw - 1];
