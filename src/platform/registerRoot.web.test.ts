@@ -1,10 +1,13 @@
-import { registerRootComponent } from 'expo';
-
 import { fakePersistor } from '../../test/fakePersistor';
 import { registerRoot } from './registerRoot.web';
 import { firstScreenDrawn } from './stylesAtFirstUse.web';
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('expo/src/launch/registerRootComponent', () => ({
+  __esModule: true,
+  default: jest.fn(),
+}));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const registerRootComponent = require('expo/src/launch/registerRootComponent').default as jest.Mock;
 jest.mock('react-dom', () => ({ flushSync: (draw: () => void) => draw() }));
 jest.mock('./stylesAtFirstUse.web', () => ({ firstScreenDrawn: jest.fn() }));
 

@@ -1,10 +1,16 @@
-import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { flushSync } from 'react-dom';
 import type { Persistor } from 'redux-persist';
 
 import type { registerRoot as NativeRegister } from './registerRoot';
 import { firstScreenDrawn } from './stylesAtFirstUse.web';
+
+// Expo's launcher itself rather than the package's index, which also hands out the native-module
+// classes: through the index, starting the page evaluates all of expo-modules-core.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { default: registerRootComponent } = require('expo/src/launch/registerRootComponent') as {
+  default: typeof import('expo').registerRootComponent;
+};
 
 /**
  * In a browser the first screen is drawn as soon as the stored state is restored (which the page's
