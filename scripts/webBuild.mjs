@@ -112,6 +112,14 @@ export function preloadFonts(dir) {
 const stampOf = (outDir) =>
   path.join(root, '.expo', 'web-builds', `${createHash('sha1').update(outDir).digest('hex')}.json`);
 
+/**
+ * Build settings of this app's web bundle. Imports compile to Metro's own import calls rather than
+ * to live bindings, whose wrapped requires Metro cannot inline: with them a module imported by the
+ * first screen's modules but not used by it (a language table not chosen, a screen not shown) is
+ * still evaluated as the page starts; with Metro's calls, at its first use.
+ */
+const APP_BUILD_ENV = { EXPO_UNSTABLE_LIVE_BINDINGS: '0' };
+
 /** Runs `expo export` for the web in `projectDir` (this checkout by default); throws when it fails. */
 export function exportWeb({
   outDir,
@@ -128,7 +136,8 @@ export function exportWeb({
     {
       cwd: projectDir,
       stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
-      env,
+      // Another project (a blank app, an older checkout) is built with Expo's own settings.
+      env: projectDir === root ? { ...env, ...APP_BUILD_ENV } : env,
     },
   );
   if (build.status !== 0)
