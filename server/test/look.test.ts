@@ -763,3 +763,74 @@ describe('tone bands along a strong edge', { timeout: 60_000 }, () => {
     assert.ok(rim >= inward - 4, `the rim is ${rim}, the band inside it ${inward}`);
   });
 });
+
+describe('ink of ruled things', { timeout: 60_000 }, () => {
+  it('draws one line in every gap between close fins, each along the whole gap', async () => {
+    // Sixteen light fins 3 px thick, 6 px apart, across a dark box (x 100 to 240) and a little
+    // beyond its sides onto a ground as light as they are: the gaps are dark only within the box.
+    const [w, h, period, fin] = [400, 300, 6, 3];
+    const top = 80;
+    const img = paint(w, h, (x, y) => {
+      const onFin = y >= top && y < top + 16 * period && (y - top) % period < fin;
+      if (onFin && x >= 90 && x < 250) return [190, 190, 195];
+      if (x >= 100 && x < 240 && y >= top - 10 && y < top + 16 * period + 10)
+        return [110, 110, 115];
+      return [215, 185, 150];
+    });
+    const s = await findLines(img.data, w, h, defaultParams, 1);
+    for (let gap = 0; gap < 15; gap++) {
+      const centre = top + gap * period + fin + (period - fin) / 2 - 0.5;
+      const along = new Set<number>();
+      let beside = 0;
+      for (let k = 0; k < s.count; k++) {
+        const d = Math.abs(s.y[k] - centre);
+        if (s.x[k] < 105 || s.x[k] > 235) continue;
+        if (d < 1) along.add(Math.round(s.x[k]));
+        else if (d < period / 2) beside++;
+      }
+      // The gap's own line, not the fins' two sides drawn either side of it.
+      assert.ok(along.size >= 110, `gap ${gap}: ${along.size} px of its line`);
+      assert.ok(beside < 20, `gap ${gap}: ${beside} nodes beside its line`);
+    }
+  });
+
+  it('opens a thin bar whose tip is a junction, and keeps forks that spread', () => {
+    // Two lines leave a junction at (20, 50), one along each side of a bar (`half` either side of
+    // its middle after a short bend), and a third runs on beyond the tip.
+    const fork = (half: number, spread = 0): [number, number][][] => {
+      const side = (s: number): [number, number][] =>
+        Array.from({ length: 40 }, (_, i) => {
+          const bend = Math.min(1, (i + 1) / 3);
+          return [21 + i, 50 + s * (half * bend + spread * i)];
+        });
+      return [side(-1), side(1), Array.from({ length: 20 }, (_, i) => [19 - i, 50])];
+    };
+    const p = defaultParams;
+    for (const [name, half, spread, opened] of [
+      ['a bar 5 px wide', 2.5, 0, true],
+      ['a bar 8 px wide', 4, 0, true],
+      ['a fork whose prongs spread', 2.5, 0.5, false],
+      ['a shape 16 px wide', 8, 0, false],
+    ] as const) {
+      const lines = fork(half, spread);
+      // The junction is its own node, linked to the first point of each line.
+      const { graph } = strokeGraph(
+        [{ points: [[20, 50]] }, ...lines.map((points) => ({ points }))],
+        [
+          [0, 1],
+          [0, 41],
+          [0, 81],
+        ],
+      );
+      const out = openHairpins(graph, p.hairpinArm, p.hairpinWidth);
+      const tip = Array.from(out.x).some((x, k) => Math.abs(x - 20) < 0.5 && out.y[k] === 50);
+      const ends = Array.from(out.degree).filter((d) => d === 1).length;
+      if (opened) {
+        assert.ok(!tip, `${name}: the tip is gone`);
+        // Three lines, each with both ends loose, and only the tip and the bends went.
+        assert.equal(ends, 6, `${name}: three lines`);
+        assert.ok(out.count >= graph.count - 16, `${name}: only the tip goes`);
+      } else assert.equal(out.count, graph.count, `${name}: kept whole`);
+    }
+  });
+});

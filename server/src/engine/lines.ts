@@ -604,6 +604,17 @@ function twoWarmThings(rgb: Uint8Array, a: number, b: number, saturation: number
   return Math.abs(rgb[a + 1] / ra - rgb[b + 1] / rb) >= tint;
 }
 
+/** Length of a stroke, along its links. */
+function pathLength({ x, y, links, degree }: StrokeGraph, members: number[]) {
+  let total = 0;
+  for (const k of members)
+    for (let e = 0; e < degree[k]; e++) {
+      const t = links[k * 8 + e];
+      total += Math.hypot(x[t] - x[k], y[t] - y[k]);
+    }
+  return total / 2;
+}
+
 /** Total of the angles a stroke turns through at its chain nodes, in radians. */
 function turning({ x, y, links, degree }: StrokeGraph, members: number[]) {
   let total = 0;
@@ -727,8 +738,14 @@ function selectStrokes(
       let junctions = 0;
       for (const k of members) if (degree[k] > 2) junctions++;
       if (junctions > p.darkJunctions * length) continue;
-      // A short piece of such a mesh left on its own floats in the texture.
-      if (crowdSum / length > 2 * p.crowdedShare && length < p.crowdedLength * 2 * minLength)
+      // A short piece of such a mesh left on its own floats in the texture; a straight one is no
+      // gap of a mesh but a line of a ruled thing, however close the next (the gaps between a
+      // radiator's fins, slats, the rungs of a grille).
+      if (
+        crowdSum / length > 2 * p.crowdedShare &&
+        length < p.crowdedLength * 2 * minLength &&
+        !(winding < p.darkStraight && Math.hypot(x1 - x0, y1 - y0) > 0.9 * pathLength(g, members))
+      )
         continue;
     }
     // Within skin only a strong edge is drawn, so that a face keeps its own look: no ink along the

@@ -585,7 +585,9 @@ export function taperEnds(g: StrokeGraph & { weight: Float32Array }, length: num
  * comes back along the other side (arms at least `arm` working pixels long, within `width` of
  * each other and running opposite ways), the turn is taken out, so that the bar's two sides end
  * there as two lines rather than a loop round its tip (radiator fins, slats, the teeth of a comb).
- * Returns the graph with those nodes gone, weights kept.
+ * Where the tip is a junction (a third line meets the turn there), the two sides leave it as two
+ * runs side by side, running the same way: the junction goes, and as much of each as the turn
+ * would have taken. Returns the graph with those nodes gone, weights kept.
  */
 export function openHairpins<G extends StrokeGraph & { weight: Float32Array }>(
   g: G,
@@ -596,12 +598,19 @@ export function openHairpins<G extends StrokeGraph & { weight: Float32Array }>(
   const L = Math.max(2, Math.round(arm));
   if (count === 0 || !(width > 0)) return g;
   const cut = new Uint8Array(count);
+  const tips = new Uint8Array(count);
+  const fromJunction: number[][] = [];
   let any = false;
   forEachRun(
     g,
     (run) => {
       const closed = run.length > 2 && run[0] === run[run.length - 1];
       const n = closed ? run.length - 1 : run.length;
+      // A run leaving a junction is kept for the turns that meet at one (below).
+      if (!closed && n > 2 * L) {
+        if (g.degree[run[0]] > 2) fromJunction.push(run.slice(0, 2 * L + 1));
+        if (g.degree[run[n - 1]] > 2) fromJunction.push(run.slice(n - 2 * L - 1).reverse());
+      }
       if (n < 4 * L + 1) return;
       const at = (i: number) => run[closed ? ((i % n) + n) % n : i];
       const from = closed ? 0 : 2 * L;
@@ -649,10 +658,32 @@ export function openHairpins<G extends StrokeGraph & { weight: Float32Array }>(
     null,
     true,
   );
+  // Where the tip of the bar is a junction (both sides and a third line meet there), two runs
+  // leave it side by side, straight and the same way: the junction and the start of each go.
+  fromJunction.sort((a, b) => a[0] - b[0]);
+  for (let i = 0; i < fromJunction.length; i++) {
+    for (let j = i + 1; j < fromJunction.length && fromJunction[j][0] === fromJunction[i][0]; j++) {
+      const r = fromJunction[i];
+      const t = fromJunction[j];
+      const chord = Math.hypot(x[r[L]] - x[t[L]], y[r[L]] - y[t[L]]);
+      const ux = x[r[2 * L]] - x[r[L]];
+      const uy = y[r[2 * L]] - y[r[L]];
+      const vx = x[t[2 * L]] - x[t[L]];
+      const vy = y[t[2 * L]] - y[t[L]];
+      const lu = Math.hypot(ux, uy);
+      const lv = Math.hypot(vx, vy);
+      if (chord > width || lu < 0.8 * L || lv < 0.8 * L) continue;
+      if ((ux * vx + uy * vy) / (lu * lv) < 0.9) continue;
+      const h = Math.min(2 * L, Math.ceil(0.8 * chord));
+      tips[r[0]] = 1;
+      for (let m = 1; m <= h; m++) cut[r[m]] = cut[t[m]] = 1;
+      any = true;
+    }
+  }
   if (!any) return g;
   const keep = new Uint8Array(count);
   // A junction is never cut: what else meets there stays joined.
-  for (let k = 0; k < count; k++) keep[k] = cut[k] && g.degree[k] <= 2 ? 0 : 1;
+  for (let k = 0; k < count; k++) keep[k] = tips[k] || (cut[k] && g.degree[k] <= 2) ? 0 : 1;
   const { graph, renumber } = compactGraph(x, y, g.links, g.degree, keep);
   const weight = new Float32Array(graph.count);
   for (let k = 0; k < count; k++) if (renumber[k] >= 0) weight[renumber[k]] = g.weight[k];
