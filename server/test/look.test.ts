@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { cartoonize, type Cartoon, type RgbImage } from '../src/engine/cartoon.js';
 import { keepStrongComponents } from '../src/engine/filters.js';
 import { cutWeakTails, cutWindingBranches, findLines } from '../src/engine/lines.js';
-import { openHairpins, straightenRuns, taperEnds } from '../src/engine/strokes.js';
+import { cutHooks, openHairpins, straightenRuns, taperEnds } from '../src/engine/strokes.js';
 import { giveBack, releaseBuffers, takeBuffer } from '../src/engine/buffers.js';
 import { defaultParams } from '../src/engine/cartoon.js';
 
@@ -831,6 +831,30 @@ describe('ink of ruled things', { timeout: 60_000 }, () => {
         assert.equal(ends, 6, `${name}: three lines`);
         assert.ok(out.count >= graph.count - 16, `${name}: only the tip goes`);
       } else assert.equal(out.count, graph.count, `${name}: kept whole`);
+    }
+  });
+
+  it('cuts the hook off the end of a straight line, and keeps curves, corners and lines that end straight', () => {
+    // A line along y = 50 from x = 80 to 40, then whatever its end does.
+    const straight: [number, number][] = Array.from({ length: 41 }, (_, i) => [80 - i, 50]);
+    const turnOff = (n: number, dx: number, dy: number): [number, number][] =>
+      Array.from({ length: n }, (_, i) => [40 + dx * (i + 1), 50 + dy * (i + 1)]);
+    // An arc of radius 40 running on from the line's end, turning 10 degrees.
+    const arc: [number, number][] = Array.from({ length: 7 }, (_, i) => {
+      const t = ((i + 1) / 40) * 1;
+      return [40 - 40 * Math.sin(t), 50 + 40 * (1 - Math.cos(t))];
+    });
+    const p = defaultParams;
+    for (const [name, end, cut] of [
+      ['a hook turning straight down', turnOff(5, 0, 1), 5],
+      ['a hook turning back', turnOff(4, 0.6, 0.8), 4],
+      ['a line that ends straight', turnOff(6, -1, 0), 0],
+      ['a gentle curve', arc, 0],
+      ['a corner with a leg longer than a hook', turnOff(12, 0, 1), 0],
+    ] as const) {
+      const { graph } = strokeGraph([{ points: [...straight, ...end] }]);
+      const out = cutHooks(graph, p.hookLength, p.hookTurn);
+      assert.equal(graph.count - out.count, cut, `${name}: ${graph.count - out.count} nodes cut`);
     }
   });
 });

@@ -80,6 +80,8 @@ export const defaultParams: CartoonParams = {
   bridgeGap: 12,
   hairpinArm: 5,
   hairpinWidth: 10,
+  hookLength: 8,
+  hookTurn: 1.2,
   darkStraight: 0.03,
   lineWidth: 5,
   minLineWidth: 2.5,

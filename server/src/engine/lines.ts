@@ -4,6 +4,7 @@ import { giveBack, takeBuffer } from './buffers.js';
 import { keepStrongComponents } from './filters.js';
 import {
   compactGraph,
+  cutHooks,
   forEachRun,
   openHairpins,
   straightenRuns,
@@ -96,6 +97,10 @@ export interface LineParams {
    * straight arms of at least `hairpinArm` either side, loses the turn. */
   hairpinArm: number;
   hairpinWidth: number;
+  /** A loose end that, after a straight run of `hookLength` working pixels, turns off by more
+   * than `hookTurn` (radians) within that length of its end loses the bent-off tip. */
+  hookLength: number;
+  hookTurn: number;
 }
 
 export interface Strokes extends StrokeGraph {
@@ -355,7 +360,11 @@ export async function findLines(
   const joined = joinStrokes(edges, lines);
   if (p.bridgeGap > 0) bridgeGaps(joined, p.bridgeGap * scale, Math.max(2, Math.round(4 * scale)));
   straightenRuns(joined, p.straightWobble * scale);
-  const all = openHairpins(joined, p.hairpinArm * scale, p.hairpinWidth * scale);
+  const all = cutHooks(
+    openHairpins(joined, p.hairpinArm * scale, p.hairpinWidth * scale),
+    p.hookLength * scale,
+    p.hookTurn,
+  );
   taperEnds(all, p.taperLength * scale, p.taperTip);
   return all;
 }

@@ -684,8 +684,76 @@ export function openHairpins<G extends StrokeGraph & { weight: Float32Array }>(
   const keep = new Uint8Array(count);
   // A junction is never cut: what else meets there stays joined.
   for (let k = 0; k < count; k++) keep[k] = tips[k] || (cut[k] && g.degree[k] <= 2) ? 0 : 1;
-  const { graph, renumber } = compactGraph(x, y, g.links, g.degree, keep);
+  return dropNodes(g, keep);
+}
+
+/** The graph of the nodes whose `keep` is set, with their weights. */
+function dropNodes<G extends StrokeGraph & { weight: Float32Array }>(g: G, keep: Uint8Array): G {
+  const { graph, renumber } = compactGraph(g.x, g.y, g.links, g.degree, keep);
   const weight = new Float32Array(graph.count);
-  for (let k = 0; k < count; k++) if (renumber[k] >= 0) weight[renumber[k]] = g.weight[k];
+  for (let k = 0; k < g.count; k++) if (renumber[k] >= 0) weight[renumber[k]] = g.weight[k];
   return { ...g, ...graph, weight };
+}
+
+/**
+ * Cuts the hooks off the loose ends: where a stroke comes straight for `length` working pixels and
+ * then, within `length` of its end, turns off by more than `turn` (radians), the bent-off tip
+ * goes. It is the edge of something else the line ran into at its end (a curl where a fin's
+ * outline meets the next, a flick at the top of a trunk), not the shape the line draws.
+ */
+export function cutHooks<G extends StrokeGraph & { weight: Float32Array }>(
+  g: G,
+  length: number,
+  turn: number,
+): G {
+  const { x, y, links, degree, count } = g;
+  const H = Math.max(2, Math.round(length));
+  const keep = new Uint8Array(count).fill(1);
+  const path: number[] = [];
+  const cos = Math.cos(turn);
+  let any = false;
+  for (let end = 0; end < count; end++) {
+    if (degree[end] !== 1) continue;
+    path.length = 0;
+    path.push(end);
+    let prev = end;
+    let cur = links[end * 8];
+    while (path.length < 2 * H + 1 && degree[cur] === 2) {
+      path.push(cur);
+      const a = links[cur * 8];
+      const next = a !== prev ? a : links[cur * 8 + 1];
+      prev = cur;
+      cur = next;
+    }
+    if (path.length < 2 * H + 1) continue;
+    // The bend: where the tip's way out is furthest from the way the line came.
+    let bend = -1;
+    let least = cos;
+    for (let j = 2; j <= H; j++) {
+      const t = path[j];
+      const b = path[j + H];
+      const ux = x[end] - x[t];
+      const uy = y[end] - y[t];
+      const vx = x[t] - x[b];
+      const vy = y[t] - y[b];
+      const lu = Math.hypot(ux, uy);
+      const lv = Math.hypot(vx, vy);
+      if (lu < 1 || lv < 0.8 * H) continue;
+      const c = (ux * vx + uy * vy) / (lu * lv);
+      if (c >= least) continue;
+      // The way the line came is straight all along, up to the bend.
+      let straight = true;
+      for (let m = j + 1; m < j + H && straight; m++) {
+        const q = path[m];
+        straight = Math.abs((x[q] - x[b]) * vy - (y[q] - y[b]) * vx) <= lv;
+      }
+      if (!straight) continue;
+      least = c;
+      bend = j;
+    }
+    if (bend < 0) continue;
+    for (let j = 0; j < bend; j++) keep[path[j]] = 0;
+    any = true;
+  }
+  return any ? dropNodes(g, keep) : g;
 }
