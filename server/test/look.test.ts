@@ -857,4 +857,36 @@ describe('ink of ruled things', { timeout: 60_000 }, () => {
       assert.equal(graph.count - out.count, cut, `${name}: ${graph.count - out.count} nodes cut`);
     }
   });
+
+  it('draws a close grid of straight dark lines, and no mesh of winding dark gaps', async () => {
+    // Dark lines 2 px wide, 12 px apart both ways, across a patch of an orange ground: straight
+    // (tiles' grout, a grille) or waving 2 px either side (the gaps between pebbles).
+    const [w, h] = [400, 300];
+    for (const [name, wave, drawn] of [
+      ['straight lines', 0, true],
+      ['waving lines', 2, false],
+    ] as const) {
+      const img = paint(w, h, (x, y) => {
+        if (x <= 80 || x >= 320 || y <= 60 || y >= 240) return [200, 110, 60];
+        const across = (x + wave * Math.sin(y / 2)) % 12;
+        const down = (y + wave * Math.sin(x / 2)) % 12;
+        return across < 2 || down < 2 ? [120, 30, 20] : [200, 110, 60];
+      });
+      const s = await findLines(img.data, w, h, defaultParams, 1);
+      // Rows of the patch, every 12 px, that a stroke runs along for most of the patch's width.
+      let rows = 0;
+      for (let y = 72; y < 230; y += 12) {
+        const along = new Set<number>();
+        for (let k = 0; k < s.count; k++)
+          if (Math.abs(s.y[k] - (y + 0.5)) < 1.5 && s.x[k] > 90 && s.x[k] < 310)
+            along.add(Math.round(s.x[k]));
+        if (along.size > 150) rows++;
+      }
+      let inside = 0;
+      for (let k = 0; k < s.count; k++)
+        if (s.x[k] > 90 && s.x[k] < 310 && s.y[k] > 70 && s.y[k] < 230) inside++;
+      if (drawn) assert.ok(rows >= 12, `${name}: ${rows} of 14 rows drawn`);
+      else assert.equal(inside, 0, `${name}: ${inside} nodes of ink in the patch`);
+    }
+  });
 });

@@ -77,6 +77,7 @@ export const defaultParams: CartoonParams = {
   darkSkin: 22,
   darkFull: 30,
   darkJunctions: 0.04,
+  darkTree: 0.045,
   bridgeGap: 12,
   hairpinArm: 5,
   hairpinWidth: 10,

@@ -87,8 +87,10 @@ export interface LineParams {
   darkMean: number;
   darkSkin: number;
   darkFull: number;
-  /** Most junctions per pixel of its length a dark line may have. */
+  /** Most junctions per pixel of its length a dark line may have, unless it turns less than
+   * `darkTree` per pixel of its length on average (radians). */
   darkJunctions: number;
+  darkTree: number;
   /** The most a long dark line within skin may turn per pixel of its length on average (radians). */
   darkStraight: number;
   /** Stroke ends meeting head-on across a gap of at most this (working pixels) are joined. */
@@ -743,10 +745,11 @@ function selectStrokes(
     if (strength / length < mean) continue;
     if (dark) {
       // Dark lines that branch every few pixels are the gaps of a mesh (between leaves, moss,
-      // gravel), not lines anyone would draw.
+      // gravel), not lines anyone would draw; unless every branch runs smooth, as a tree of
+      // vessels or cracks does, where the gaps of a mesh wind round what lies between them.
       let junctions = 0;
       for (const k of members) if (degree[k] > 2) junctions++;
-      if (junctions > p.darkJunctions * length) continue;
+      if (junctions > p.darkJunctions * length && !(winding < p.darkTree)) continue;
       // A short piece of such a mesh left on its own floats in the texture; a straight one is no
       // gap of a mesh but a line of a ruled thing, however close the next (the gaps between a
       // radiator's fins, slats, the rungs of a grille).
