@@ -889,4 +889,37 @@ describe('ink of ruled things', { timeout: 60_000 }, () => {
       else assert.equal(inside, 0, `${name}: ${inside} nodes of ink in the patch`);
     }
   });
+
+  it('draws no ring round a lamp that touches a roof line, and outlines a hard bright disc there', async () => {
+    // A dark building under a light sky (the roof line along y = 150), with a round thing just
+    // below the roof: a lamp, a small bright core in a soft halo, or a hard light disc.
+    const [w, h] = [400, 300];
+    for (const [name, r, halo, ringed] of [
+      ['a lamp', 5, 0.8, false],
+      ['a hard disc', 10, 0, true],
+    ] as const) {
+      const cy = 152 + r;
+      const img = paint(w, h, (x, y) => {
+        const ground: [number, number, number] = y < 150 ? [200, 120, 110] : [28, 26, 36];
+        const d = Math.hypot(x - 200, y - cy);
+        const g = d < r ? 1 : halo * Math.exp(-((d - r + 1) ** 2) / 18);
+        return ground.map((c, i) => Math.round(c * (1 - g) + [255, 220, 150][i] * g)) as [
+          number,
+          number,
+          number,
+        ];
+      });
+      const s = await findLines(img.data, w, h, defaultParams, 1);
+      // Nodes round the lower half of the thing, below the roof line.
+      let round = 0;
+      for (let k = 0; k < s.count; k++)
+        if (Math.hypot(s.x[k] - 200, s.y[k] - cy) < r + 12 && s.y[k] > cy) round++;
+      if (ringed) assert.ok(round >= 10, `${name}: ${round} nodes round it`);
+      else assert.equal(round, 0, `${name}: ${round} nodes round it`);
+      // The roof line stays either way.
+      let roof = 0;
+      for (let k = 0; k < s.count; k++) if (Math.abs(s.y[k] - 149.5) < 2 && s.x[k] < 150) roof++;
+      assert.ok(roof > 120, `${name}: the roof line`);
+    }
+  });
 });

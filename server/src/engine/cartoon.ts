@@ -53,6 +53,8 @@ export const defaultParams: CartoonParams = {
   crowdedWinding: 0.1,
   maxWinding: 0.2,
   glowSize: 48,
+  glowTurn: 1.5,
+  glowFaint: 1.5,
   minExtent: 20,
   skinGradient: 30,
   skinSaturation: 0.6,

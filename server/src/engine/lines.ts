@@ -37,8 +37,12 @@ export interface LineParams {
   crowdedWinding: number;
   /** The most any stroke may turn per pixel of its length on average (radians). */
   maxWinding: number;
-  /** A closed stroke this small (working pixels) around something brighter is a light's glow, not an outline. */
+  /** A closed stroke this small (working pixels) around something brighter is a light's glow, not
+   * an outline; so is a run of a larger dark line as small that turns round by `glowTurn` (radians)
+   * and is fainter on average than `glowFaint` x `darkMean`. */
   glowSize: number;
+  glowTurn: number;
+  glowFaint: number;
   /** Mean gradient a stroke with skin on both sides needs to be drawn... */
   skinGradient: number;
   /** ...unless along most of it the two sides are both more saturated than skin (`skinSaturation`,
@@ -685,6 +689,24 @@ function selectStrokes(
   const longestTail = p.longestTail * scale;
   // Far enough either side of a stroke that the crowding there leaves the stroke itself out.
   const sideReach = Math.max(3, 10 * scale);
+  /**
+   * Whether the gradient along `nodes` points in, towards (cx, cy), their middle: then they ring
+   * something brighter than its surroundings.
+   */
+  const ringsLight = (nodes: readonly number[], cx: number, cy: number) => {
+    let inward = 0;
+    for (const k of nodes) {
+      const i = Math.round(y[k]) * width + Math.round(x[k]);
+      const dx = cx - x[k];
+      const dy = cy - y[k];
+      // A dark line lies beside the light, where the photo's own luma rises towards it.
+      const ux = dark ? g0[i + 1] - g0[i - 1] : f.gx[i];
+      const uy = dark ? g0[i + width] - g0[i - width] : f.gy[i];
+      const norm = Math.sqrt(dx * dx + dy * dy) * Math.sqrt(ux * ux + uy * uy);
+      if (norm > 0) inward += (dx * ux + dy * uy) / norm;
+    }
+    return inward / nodes.length > 0.3;
+  };
   for (let start = 0; start < count; start++) {
     if (piece[start] >= 0) continue;
     members.length = 0;
@@ -769,24 +791,7 @@ function selectStrokes(
     if (inSkin > length / 2 && strength / length < skinMean && !straight && warm < inSkin / 2)
       continue;
     if (extent < p.minExtent * scale) continue;
-    if (extent < glow) {
-      // Does the gradient along the stroke point in, towards its middle? Then it rings something
-      // brighter than its surroundings.
-      const cx = (x0 + x1) / 2;
-      const cy = (y0 + y1) / 2;
-      let inward = 0;
-      for (const k of members) {
-        const i = Math.round(y[k]) * width + Math.round(x[k]);
-        const dx = cx - x[k];
-        const dy = cy - y[k];
-        // A dark line lies beside the light, where the photo's own luma rises towards it.
-        const ux = dark ? g0[i + 1] - g0[i - 1] : f.gx[i];
-        const uy = dark ? g0[i + width] - g0[i - width] : f.gy[i];
-        const norm = Math.sqrt(dx * dx + dy * dy) * Math.sqrt(ux * ux + uy * uy);
-        if (norm > 0) inward += (dx * ux + dy * uy) / norm;
-      }
-      if (inward / length > 0.3) continue;
-    }
+    if (extent < glow && ringsLight(members, (x0 + x1) / 2, (y0 + y1) / 2)) continue;
     for (const k of members) keep[k] = 1;
     // A short stroke in texture is kept only where it belongs to a drawing (see below).
     // A stroke's own sides count towards crowding: texture is where there is much more than that.
@@ -870,6 +875,42 @@ function selectStrokes(
         for (const k of l.members) keep[k] = 0;
     }
   }
+  // A faint dark ring or arc round a light that is only one run of a larger line (where a roof's
+  // edge bends round a lamp on it, or a lamp's ring touches it) goes as a ring of its own would:
+  // the run turns round by at least a quarter and rings something brighter. A small bright thing's
+  // own outline (a spanner's ring) is darker than a glow's.
+  forEachRun(
+    g,
+    (run) => {
+      if (!dark || run.length < 8) return;
+      let darkness = 0;
+      for (const k of run) darkness += dark[Math.round(y[k]) * width + Math.round(x[k])] + darkLow;
+      if (darkness / run.length >= p.glowFaint * p.darkMean) return;
+      let rx0 = Infinity;
+      let ry0 = Infinity;
+      let rx1 = -Infinity;
+      let ry1 = -Infinity;
+      for (const k of run) {
+        rx0 = Math.min(rx0, x[k]);
+        rx1 = Math.max(rx1, x[k]);
+        ry0 = Math.min(ry0, y[k]);
+        ry1 = Math.max(ry1, y[k]);
+      }
+      if (Math.max(rx1 - rx0, ry1 - ry0) >= glow) return;
+      let net = 0;
+      for (let b = 1; b < run.length - 1; b++) {
+        const ux = x[run[b]] - x[run[b - 1]];
+        const uy = y[run[b]] - y[run[b - 1]];
+        const vx = x[run[b + 1]] - x[run[b]];
+        const vy = y[run[b + 1]] - y[run[b]];
+        net += Math.atan2(ux * vy - uy * vx, ux * vx + uy * vy);
+      }
+      if (Math.abs(net) < p.glowTurn || !ringsLight(run, (rx0 + rx1) / 2, (ry0 + ry1) / 2)) return;
+      for (const k of run) if (keptLinks(g, keep, k) <= 2) keep[k] = 0;
+    },
+    keep,
+    true,
+  );
   // Compact to the kept nodes, with a weight each.
   const { graph, renumber } = compactGraph(x, y, links, degree, keep);
   const kept = graph.count;
