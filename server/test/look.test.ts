@@ -764,7 +764,7 @@ describe('tone bands along a strong edge', { timeout: 60_000 }, () => {
   });
 });
 
-describe('ink of ruled things', { timeout: 60_000 }, () => {
+describe('ink of fins, grids, lamps on lines and gaps in texture', { timeout: 60_000 }, () => {
   it('draws one line in every gap between close fins, each along the whole gap', async () => {
     // Sixteen light fins 3 px thick, 6 px apart, across a dark box (x 100 to 240) and a little
     // beyond its sides onto a ground as light as they are: the gaps are dark only within the box.
@@ -920,6 +920,40 @@ describe('ink of ruled things', { timeout: 60_000 }, () => {
       let roof = 0;
       for (let k = 0; k < s.count; k++) if (Math.abs(s.y[k] - 149.5) < 2 && s.x[k] < 150) roof++;
       assert.ok(roof > 120, `${name}: the roof line`);
+    }
+  });
+
+  it('drops a faint dark line that winds deep in texture, and keeps a dark one or a gentle wave', async () => {
+    // A ground dotted every 5 px with lighter and darker specks (texture all round), and a dark
+    // line across it waving up and down, as faint as a gap between leaves or darker.
+    const [w, h] = [400, 300];
+    const rnd = random(3);
+    const specks = new Float32Array(w * h).fill(130);
+    for (let gy = 0; gy < h; gy += 5)
+      for (let gx = 0; gx < w; gx += 5) {
+        const ox = gx + Math.floor(rnd() * 3);
+        const oy = gy + Math.floor(rnd() * 3);
+        const v = rnd() < 0.5 ? 100 : 160;
+        for (let y = oy; y < Math.min(h, oy + 2); y++)
+          for (let x = ox; x < Math.min(w, ox + 2); x++) specks[y * w + x] = v;
+      }
+    for (const [name, amplitude, period, depth, drawn] of [
+      ['a faint line winding', 5, 5, 30, false],
+      ['a dark line winding', 5, 5, 60, true],
+      ['a faint gentle wave', 3, 6, 30, true],
+    ] as const) {
+      const along = (x: number) => 150 + amplitude * Math.sin(x / period);
+      const img = paint(w, h, (x, y) => {
+        const v =
+          x > 50 && x < 350 && Math.abs(y - along(x)) < 1.5 ? 130 - depth : specks[y * w + x];
+        return [Math.round(v * 0.6), Math.round(v), Math.round(v * 0.4)];
+      });
+      const s = await findLines(img.data, w, h, defaultParams, 1);
+      let on = 0;
+      for (let k = 0; k < s.count; k++)
+        if (s.x[k] > 50 && s.x[k] < 350 && Math.abs(s.y[k] - along(s.x[k])) < 2) on++;
+      if (drawn) assert.ok(on > 250, `${name}: ${on} nodes along it`);
+      else assert.equal(on, 0, `${name}: ${on} nodes along it`);
     }
   });
 });

@@ -80,6 +80,7 @@ export const defaultParams: CartoonParams = {
   darkFull: 30,
   darkJunctions: 0.04,
   darkTree: 0.045,
+  darkTextureWinding: 0.085,
   bridgeGap: 12,
   hairpinArm: 5,
   hairpinWidth: 10,

@@ -95,6 +95,8 @@ export interface LineParams {
    * `darkTree` per pixel of its length on average (radians). */
   darkJunctions: number;
   darkTree: number;
+  /** The most a faint dark line deep in texture may turn per pixel of its length on average. */
+  darkTextureWinding: number;
   /** The most a long dark line within skin may turn per pixel of its length on average (radians). */
   darkStraight: number;
   /** Stroke ends meeting head-on across a gap of at most this (working pixels) are joined. */
@@ -779,6 +781,14 @@ function selectStrokes(
         crowdSum / length > 2 * p.crowdedShare &&
         length < p.crowdedLength * 2 * minLength &&
         !(winding < p.darkStraight && Math.hypot(x1 - x0, y1 - y0) > 0.9 * pathLength(g, members))
+      )
+        continue;
+      // Deep in texture a faint dark line that winds is a run of the gaps between leaves, however
+      // long it gets: there it must wind less than elsewhere, or be much darker.
+      if (
+        crowdSum / length > p.lonerCrowding * p.crowdedShare &&
+        strength / length < 2 * p.darkMean &&
+        winding > p.darkTextureWinding
       )
         continue;
     }
