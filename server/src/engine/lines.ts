@@ -780,7 +780,7 @@ function selectStrokes(
       if (
         crowdSum / length > 2 * p.crowdedShare &&
         length < p.crowdedLength * 2 * minLength &&
-        !(winding < p.darkStraight && Math.hypot(x1 - x0, y1 - y0) > 0.9 * pathLength(g, members))
+        !(winding < p.darkStraight && Math.hypot(x1 - x0, y1 - y0) > 0.98 * pathLength(g, members))
       )
         continue;
       // Deep in texture a faint dark line that winds is a run of the gaps between leaves, however
