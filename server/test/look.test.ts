@@ -794,9 +794,11 @@ describe('ink of fins, grids, lamps on lines and gaps in texture', { timeout: 60
     }
   });
 
-  it('opens a thin bar whose tip is a junction, and keeps forks that spread', () => {
+  it('opens a thin bar whose tip is a junction, and keeps forks, lids and lenses', () => {
     // Two lines leave a junction at (20, 50), one along each side of a bar (`half` either side of
-    // its middle after a short bend), and a third runs on beyond the tip.
+    // its middle after a short bend, parting by `spread` a pixel), and a third runs on beyond the
+    // tip; with `closed`, the two sides meet again at a junction at their far end, and a fourth
+    // line runs on from there.
     const fork = (half: number, spread = 0): [number, number][][] => {
       const side = (s: number): [number, number][] =>
         Array.from({ length: 40 }, (_, i) => {
@@ -806,20 +808,37 @@ describe('ink of fins, grids, lamps on lines and gaps in texture', { timeout: 60
       return [side(-1), side(1), Array.from({ length: 20 }, (_, i) => [19 - i, 50])];
     };
     const p = defaultParams;
-    for (const [name, half, spread, opened] of [
-      ['a bar 5 px wide', 2.5, 0, true],
-      ['a bar 8 px wide', 4, 0, true],
-      ['a fork whose prongs spread', 2.5, 0.5, false],
-      ['a shape 16 px wide', 8, 0, false],
+    for (const [name, half, spread, closed, opened] of [
+      ['a bar 5 px wide', 2.5, 0, false, true],
+      ['a bar 8 px wide', 4, 0, false, true],
+      ['a fork whose prongs spread', 2.5, 0.5, false, false],
+      ['a lid whose sides part slowly', 2.5, 0.12, false, false],
+      ['a shape 16 px wide', 8, 0, false, false],
+      ['a slender lens', 2.5, 0, true, false],
     ] as const) {
       const lines = fork(half, spread);
-      // The junction is its own node, linked to the first point of each line.
+      // The junctions are nodes of their own: the tip linked to the first point of each line,
+      // the far end to the last point of each side.
+      const far: [number, number][] = closed ? [[61, 50]] : [];
+      const beyond: [number, number][] = closed
+        ? Array.from({ length: 20 }, (_, i) => [62 + i, 50])
+        : [];
       const { graph } = strokeGraph(
-        [{ points: [[20, 50]] }, ...lines.map((points) => ({ points }))],
+        [
+          { points: [[20, 50]] },
+          ...lines.map((points) => ({ points })),
+          { points: [...far, ...beyond] },
+        ],
         [
           [0, 1],
           [0, 41],
           [0, 81],
+          ...((closed
+            ? [
+                [40, 101],
+                [80, 101],
+              ]
+            : []) as [number, number][]),
         ],
       );
       const out = openHairpins(graph, p.hairpinArm, p.hairpinWidth);

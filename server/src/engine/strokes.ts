@@ -586,8 +586,8 @@ export function taperEnds(g: StrokeGraph & { weight: Float32Array }, length: num
  * each other and running opposite ways), the turn is taken out, so that the bar's two sides end
  * there as two lines rather than a loop round its tip (radiator fins, slats, the teeth of a comb).
  * Where the tip is a junction (a third line meets the turn there), the two sides leave it as two
- * runs side by side, running the same way: the junction goes, and as much of each as the turn
- * would have taken. Returns the graph with those nodes gone, weights kept.
+ * runs side by side, straight and running the same way for four arms' length: the junction goes,
+ * and as much of each as the turn would have taken. Returns the graph with those nodes gone, weights kept.
  */
 export function openHairpins<G extends StrokeGraph & { weight: Float32Array }>(
   g: G,
@@ -599,7 +599,7 @@ export function openHairpins<G extends StrokeGraph & { weight: Float32Array }>(
   if (count === 0 || !(width > 0)) return g;
   const cut = new Uint8Array(count);
   const tips = new Uint8Array(count);
-  const fromJunction: number[][] = [];
+  const fromJunction: { nodes: number[]; far: number }[] = [];
   let any = false;
   forEachRun(
     g,
@@ -607,9 +607,11 @@ export function openHairpins<G extends StrokeGraph & { weight: Float32Array }>(
       const closed = run.length > 2 && run[0] === run[run.length - 1];
       const n = closed ? run.length - 1 : run.length;
       // A run leaving a junction is kept for the turns that meet at one (below).
-      if (!closed && n > 2 * L) {
-        if (g.degree[run[0]] > 2) fromJunction.push(run.slice(0, 2 * L + 1));
-        if (g.degree[run[n - 1]] > 2) fromJunction.push(run.slice(n - 2 * L - 1).reverse());
+      if (!closed && n > 4 * L) {
+        if (g.degree[run[0]] > 2)
+          fromJunction.push({ nodes: run.slice(0, 4 * L + 1), far: run[n - 1] });
+        if (g.degree[run[n - 1]] > 2)
+          fromJunction.push({ nodes: run.slice(n - 4 * L - 1).reverse(), far: run[0] });
       }
       if (n < 4 * L + 1) return;
       const at = (i: number) => run[closed ? ((i % n) + n) % n : i];
@@ -660,21 +662,29 @@ export function openHairpins<G extends StrokeGraph & { weight: Float32Array }>(
   );
   // Where the tip of the bar is a junction (both sides and a third line meet there), two runs
   // leave it side by side, straight and the same way: the junction and the start of each go.
-  fromJunction.sort((a, b) => a[0] - b[0]);
+  fromJunction.sort((a, b) => a.nodes[0] - b.nodes[0]);
   for (let i = 0; i < fromJunction.length; i++) {
-    for (let j = i + 1; j < fromJunction.length && fromJunction[j][0] === fromJunction[i][0]; j++) {
-      const r = fromJunction[i];
-      const t = fromJunction[j];
-      const chord = Math.hypot(x[r[L]] - x[t[L]], y[r[L]] - y[t[L]]);
-      const ux = x[r[2 * L]] - x[r[L]];
-      const uy = y[r[2 * L]] - y[r[L]];
-      const vx = x[t[2 * L]] - x[t[L]];
-      const vy = y[t[2 * L]] - y[t[L]];
+    const head = fromJunction[i].nodes[0];
+    for (let j = i + 1; j < fromJunction.length && fromJunction[j].nodes[0] === head; j++) {
+      // Two runs that meet again at their far ends are one closed shape (a lid seen from the
+      // side, a lens), not the two sides of a bar that end apart.
+      if (fromJunction[i].far === fromJunction[j].far) continue;
+      const r = fromJunction[i].nodes;
+      const t = fromJunction[j].nodes;
+      const apart = (m: number) => Math.hypot(x[r[m]] - x[t[m]], y[r[m]] - y[t[m]]);
+      const chord = apart(L);
+      // Both sides straight and side by side for the length of the bar, not two curves that part
+      // (the ends of a tin's lid, seen from the side).
+      const ux = x[r[4 * L]] - x[r[L]];
+      const uy = y[r[4 * L]] - y[r[L]];
+      const vx = x[t[4 * L]] - x[t[L]];
+      const vy = y[t[4 * L]] - y[t[L]];
       const lu = Math.hypot(ux, uy);
       const lv = Math.hypot(vx, vy);
-      if (chord > width || lu < 0.8 * L || lv < 0.8 * L) continue;
-      if ((ux * vx + uy * vy) / (lu * lv) < 0.9) continue;
-      const h = Math.min(2 * L, Math.ceil(0.8 * chord));
+      if (chord > width || apart(4 * L) > 1.4 * chord) continue;
+      if (lu < 2.7 * L || lv < 2.7 * L) continue;
+      if ((ux * vx + uy * vy) / (lu * lv) < 0.95) continue;
+      const h = Math.min(4 * L, Math.ceil(0.8 * chord));
       tips[r[0]] = 1;
       for (let m = 1; m <= h; m++) cut[r[m]] = cut[t[m]] = 1;
       any = true;
