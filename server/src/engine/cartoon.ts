@@ -54,6 +54,7 @@ export const defaultParams: CartoonParams = {
   maxWinding: 0.2,
   glowSize: 48,
   glowTurn: 1.5,
+  glowLeast: 12,
   glowFaint: 1.5,
   minExtent: 20,
   skinGradient: 30,

@@ -38,11 +38,12 @@ export interface LineParams {
   /** The most any stroke may turn per pixel of its length on average (radians). */
   maxWinding: number;
   /** A closed stroke this small (working pixels) around something brighter is a light's glow, not
-   * an outline; so is a run of a larger dark line as small that turns round by `glowTurn` (radians)
-   * and is fainter on average than `glowFaint` x `darkMean`. */
+   * an outline; so is a run of a larger dark line as small, but at least `glowLeast` across, that
+   * turns round by `glowTurn` (radians) and is fainter on average than `glowFaint` x `darkMean`. */
   glowSize: number;
   glowTurn: number;
   glowFaint: number;
+  glowLeast: number;
   /** Mean gradient a stroke with skin on both sides needs to be drawn... */
   skinGradient: number;
   /** ...unless along most of it the two sides are both more saturated than skin (`skinSaturation`,
@@ -906,7 +907,9 @@ function selectStrokes(
         ry0 = Math.min(ry0, y[k]);
         ry1 = Math.max(ry1, y[k]);
       }
-      if (Math.max(rx1 - rx0, ry1 - ry0) >= glow) return;
+      // A glint on a rim that its line bends round is too small to matter: the rim stays whole.
+      const across = Math.max(rx1 - rx0, ry1 - ry0);
+      if (across >= glow || across < p.glowLeast * scale) return;
       let net = 0;
       for (let b = 1; b < run.length - 1; b++) {
         const ux = x[run[b]] - x[run[b - 1]];
