@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { cartoonize, type Cartoon, type RgbImage } from '../src/engine/cartoon.js';
 import { keepStrongComponents } from '../src/engine/filters.js';
 import { cutWeakTails, cutWindingBranches, findLines } from '../src/engine/lines.js';
-import { openHairpins, straightenRuns, taperEnds } from '../src/engine/strokes.js';
+import { cutHooks, openHairpins, straightenRuns, taperEnds } from '../src/engine/strokes.js';
 import { giveBack, releaseBuffers, takeBuffer } from '../src/engine/buffers.js';
 import { defaultParams } from '../src/engine/cartoon.js';
 
@@ -857,6 +857,219 @@ describe('small bright spots on calm shading', { timeout: 60_000 }, () => {
           );
         }
       assert.deepEqual(faint, [], `${scale}x: stars that stand out less than 35 levels`);
+    }
+  });
+});
+
+describe('ink of fins, grids, lamps on lines and gaps in texture', { timeout: 60_000 }, () => {
+  it('draws one line in every gap between close fins, each along the whole gap', async () => {
+    // Sixteen light fins 3 px thick, 6 px apart, across a dark box (x 100 to 240) and a little
+    // beyond its sides onto a ground as light as they are: the gaps are dark only within the box.
+    const [w, h, period, fin] = [400, 300, 6, 3];
+    const top = 80;
+    const img = paint(w, h, (x, y) => {
+      const onFin = y >= top && y < top + 16 * period && (y - top) % period < fin;
+      if (onFin && x >= 90 && x < 250) return [190, 190, 195];
+      if (x >= 100 && x < 240 && y >= top - 10 && y < top + 16 * period + 10)
+        return [110, 110, 115];
+      return [215, 185, 150];
+    });
+    const s = await findLines(img.data, w, h, defaultParams, 1);
+    for (let gap = 0; gap < 15; gap++) {
+      const centre = top + gap * period + fin + (period - fin) / 2 - 0.5;
+      const along = new Set<number>();
+      let beside = 0;
+      for (let k = 0; k < s.count; k++) {
+        const d = Math.abs(s.y[k] - centre);
+        if (s.x[k] < 105 || s.x[k] > 235) continue;
+        if (d < 1) along.add(Math.round(s.x[k]));
+        else if (d < period / 2) beside++;
+      }
+      // The gap's own line, not the fins' two sides drawn either side of it.
+      assert.ok(along.size >= 110, `gap ${gap}: ${along.size} px of its line`);
+      assert.ok(beside < 20, `gap ${gap}: ${beside} nodes beside its line`);
+    }
+  });
+
+  it('opens a thin bar whose tip is a junction, and keeps forks, lids and lenses', () => {
+    // Two lines leave a junction at (20, 50), one along each side of a bar (`half` either side of
+    // its middle after a short bend, parting by `spread` a pixel), and a third runs on beyond the
+    // tip; with `closed`, the two sides meet again at a junction at their far end, and a fourth
+    // line runs on from there.
+    const fork = (half: number, spread = 0): [number, number][][] => {
+      const side = (s: number): [number, number][] =>
+        Array.from({ length: 40 }, (_, i) => {
+          const bend = Math.min(1, (i + 1) / 3);
+          return [21 + i, 50 + s * (half * bend + spread * i)];
+        });
+      return [side(-1), side(1), Array.from({ length: 20 }, (_, i) => [19 - i, 50])];
+    };
+    const p = defaultParams;
+    for (const [name, half, spread, closed, opened] of [
+      ['a bar 5 px wide', 2.5, 0, false, true],
+      ['a bar 8 px wide', 4, 0, false, true],
+      ['a fork whose prongs spread', 2.5, 0.5, false, false],
+      ['a lid whose sides part slowly', 2.5, 0.12, false, false],
+      ['a shape 16 px wide', 8, 0, false, false],
+      ['a slender lens', 2.5, 0, true, false],
+    ] as const) {
+      const lines = fork(half, spread);
+      // The junctions are nodes of their own: the tip linked to the first point of each line,
+      // the far end to the last point of each side.
+      const far: [number, number][] = closed ? [[61, 50]] : [];
+      const beyond: [number, number][] = closed
+        ? Array.from({ length: 20 }, (_, i) => [62 + i, 50])
+        : [];
+      const { graph } = strokeGraph(
+        [
+          { points: [[20, 50]] },
+          ...lines.map((points) => ({ points })),
+          { points: [...far, ...beyond] },
+        ],
+        [
+          [0, 1],
+          [0, 41],
+          [0, 81],
+          ...((closed
+            ? [
+                [40, 101],
+                [80, 101],
+              ]
+            : []) as [number, number][]),
+        ],
+      );
+      const out = openHairpins(graph, p.hairpinArm, p.hairpinWidth);
+      const tip = Array.from(out.x).some((x, k) => Math.abs(x - 20) < 0.5 && out.y[k] === 50);
+      const ends = Array.from(out.degree).filter((d) => d === 1).length;
+      if (opened) {
+        assert.ok(!tip, `${name}: the tip is gone`);
+        // Three lines, each with both ends loose, and only the tip and the bends went.
+        assert.equal(ends, 6, `${name}: three lines`);
+        assert.ok(out.count >= graph.count - 16, `${name}: only the tip goes`);
+      } else assert.equal(out.count, graph.count, `${name}: kept whole`);
+    }
+  });
+
+  it('cuts the hook off the end of a straight line, and keeps curves, corners and lines that end straight', () => {
+    // A line along y = 50 from x = 80 to 40, then whatever its end does.
+    const straight: [number, number][] = Array.from({ length: 41 }, (_, i) => [80 - i, 50]);
+    const turnOff = (n: number, dx: number, dy: number): [number, number][] =>
+      Array.from({ length: n }, (_, i) => [40 + dx * (i + 1), 50 + dy * (i + 1)]);
+    // An arc of radius 40 running on from the line's end, turning 10 degrees.
+    const arc: [number, number][] = Array.from({ length: 7 }, (_, i) => {
+      const t = ((i + 1) / 40) * 1;
+      return [40 - 40 * Math.sin(t), 50 + 40 * (1 - Math.cos(t))];
+    });
+    const p = defaultParams;
+    for (const [name, end, cut] of [
+      ['a hook turning straight down', turnOff(5, 0, 1), 5],
+      ['a hook turning back', turnOff(4, 0.6, 0.8), 4],
+      ['a line that ends straight', turnOff(6, -1, 0), 0],
+      ['a gentle curve', arc, 0],
+      ['a corner with a leg longer than a hook', turnOff(12, 0, 1), 0],
+    ] as const) {
+      const { graph } = strokeGraph([{ points: [...straight, ...end] }]);
+      const out = cutHooks(graph, p.hookLength, p.hookTurn);
+      assert.equal(graph.count - out.count, cut, `${name}: ${graph.count - out.count} nodes cut`);
+    }
+  });
+
+  it('draws a close grid of straight dark lines, and no mesh of winding dark gaps', async () => {
+    // Dark lines 2 px wide, 12 px apart both ways, across a patch of an orange ground: straight
+    // (tiles' grout, a grille) or waving 2 px either side (the gaps between pebbles).
+    const [w, h] = [400, 300];
+    for (const [name, wave, drawn] of [
+      ['straight lines', 0, true],
+      ['waving lines', 2, false],
+    ] as const) {
+      const img = paint(w, h, (x, y) => {
+        if (x <= 80 || x >= 320 || y <= 60 || y >= 240) return [200, 110, 60];
+        const across = (x + wave * Math.sin(y / 2)) % 12;
+        const down = (y + wave * Math.sin(x / 2)) % 12;
+        return across < 2 || down < 2 ? [120, 30, 20] : [200, 110, 60];
+      });
+      const s = await findLines(img.data, w, h, defaultParams, 1);
+      // Rows of the patch, every 12 px, that a stroke runs along for most of the patch's width.
+      let rows = 0;
+      for (let y = 72; y < 230; y += 12) {
+        const along = new Set<number>();
+        for (let k = 0; k < s.count; k++)
+          if (Math.abs(s.y[k] - (y + 0.5)) < 1.5 && s.x[k] > 90 && s.x[k] < 310)
+            along.add(Math.round(s.x[k]));
+        if (along.size > 150) rows++;
+      }
+      let inside = 0;
+      for (let k = 0; k < s.count; k++)
+        if (s.x[k] > 90 && s.x[k] < 310 && s.y[k] > 70 && s.y[k] < 230) inside++;
+      if (drawn) assert.ok(rows >= 12, `${name}: ${rows} of 14 rows drawn`);
+      else assert.equal(inside, 0, `${name}: ${inside} nodes of ink in the patch`);
+    }
+  });
+
+  it('draws no ring round a lamp that touches a roof line, and outlines a hard bright disc there', async () => {
+    // A dark building under a light sky (the roof line along y = 150), with a round thing just
+    // below the roof: a lamp, a small bright core in a soft halo, or a hard light disc.
+    const [w, h] = [400, 300];
+    for (const [name, r, halo, ringed] of [
+      ['a lamp', 5, 0.8, false],
+      ['a hard disc', 10, 0, true],
+    ] as const) {
+      const cy = 152 + r;
+      const img = paint(w, h, (x, y) => {
+        const ground: [number, number, number] = y < 150 ? [200, 120, 110] : [28, 26, 36];
+        const d = Math.hypot(x - 200, y - cy);
+        const g = d < r ? 1 : halo * Math.exp(-((d - r + 1) ** 2) / 18);
+        return ground.map((c, i) => Math.round(c * (1 - g) + [255, 220, 150][i] * g)) as [
+          number,
+          number,
+          number,
+        ];
+      });
+      const s = await findLines(img.data, w, h, defaultParams, 1);
+      // Nodes round the lower half of the thing, below the roof line.
+      let round = 0;
+      for (let k = 0; k < s.count; k++)
+        if (Math.hypot(s.x[k] - 200, s.y[k] - cy) < r + 12 && s.y[k] > cy) round++;
+      if (ringed) assert.ok(round >= 10, `${name}: ${round} nodes round it`);
+      else assert.equal(round, 0, `${name}: ${round} nodes round it`);
+      // The roof line stays either way.
+      let roof = 0;
+      for (let k = 0; k < s.count; k++) if (Math.abs(s.y[k] - 149.5) < 2 && s.x[k] < 150) roof++;
+      assert.ok(roof > 120, `${name}: the roof line`);
+    }
+  });
+
+  it('drops a faint dark line that winds deep in texture, and keeps a dark one or a gentle wave', async () => {
+    // A ground dotted every 5 px with lighter and darker specks (texture all round), and a dark
+    // line across it waving up and down, as faint as a gap between leaves or darker.
+    const [w, h] = [400, 300];
+    const rnd = random(3);
+    const specks = new Float32Array(w * h).fill(130);
+    for (let gy = 0; gy < h; gy += 5)
+      for (let gx = 0; gx < w; gx += 5) {
+        const ox = gx + Math.floor(rnd() * 3);
+        const oy = gy + Math.floor(rnd() * 3);
+        const v = rnd() < 0.5 ? 100 : 160;
+        for (let y = oy; y < Math.min(h, oy + 2); y++)
+          for (let x = ox; x < Math.min(w, ox + 2); x++) specks[y * w + x] = v;
+      }
+    for (const [name, amplitude, period, depth, drawn] of [
+      ['a faint line winding', 5, 5, 30, false],
+      ['a dark line winding', 5, 5, 60, true],
+      ['a faint gentle wave', 3, 6, 30, true],
+    ] as const) {
+      const along = (x: number) => 150 + amplitude * Math.sin(x / period);
+      const img = paint(w, h, (x, y) => {
+        const v =
+          x > 50 && x < 350 && Math.abs(y - along(x)) < 1.5 ? 130 - depth : specks[y * w + x];
+        return [Math.round(v * 0.6), Math.round(v), Math.round(v * 0.4)];
+      });
+      const s = await findLines(img.data, w, h, defaultParams, 1);
+      let on = 0;
+      for (let k = 0; k < s.count; k++)
+        if (s.x[k] > 50 && s.x[k] < 350 && Math.abs(s.y[k] - along(s.x[k])) < 2) on++;
+      if (drawn) assert.ok(on > 250, `${name}: ${on} nodes along it`);
+      else assert.equal(on, 0, `${name}: ${on} nodes along it`);
     }
   });
 });

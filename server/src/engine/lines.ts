@@ -4,6 +4,7 @@ import { giveBack, takeBuffer } from './buffers.js';
 import { keepStrongComponents } from './filters.js';
 import {
   compactGraph,
+  cutHooks,
   forEachRun,
   openHairpins,
   straightenRuns,
@@ -36,8 +37,13 @@ export interface LineParams {
   crowdedWinding: number;
   /** The most any stroke may turn per pixel of its length on average (radians). */
   maxWinding: number;
-  /** A closed stroke this small (working pixels) around something brighter is a light's glow, not an outline. */
+  /** A closed stroke this small (working pixels) around something brighter is a light's glow, not
+   * an outline; so is a run of a larger dark line as small, but at least `glowLeast` across, that
+   * turns round by `glowTurn` (radians) and is fainter on average than `glowFaint` x `darkMean`. */
   glowSize: number;
+  glowTurn: number;
+  glowFaint: number;
+  glowLeast: number;
   /** Mean gradient a stroke with skin on both sides needs to be drawn... */
   skinGradient: number;
   /** ...unless along most of it the two sides are both more saturated than skin (`skinSaturation`,
@@ -86,8 +92,12 @@ export interface LineParams {
   darkMean: number;
   darkSkin: number;
   darkFull: number;
-  /** Most junctions per pixel of its length a dark line may have. */
+  /** Most junctions per pixel of its length a dark line may have, unless it turns less than
+   * `darkTree` per pixel of its length on average (radians). */
   darkJunctions: number;
+  darkTree: number;
+  /** The most a faint dark line deep in texture may turn per pixel of its length on average. */
+  darkTextureWinding: number;
   /** The most a long dark line within skin may turn per pixel of its length on average (radians). */
   darkStraight: number;
   /** Stroke ends meeting head-on across a gap of at most this (working pixels) are joined. */
@@ -96,6 +106,10 @@ export interface LineParams {
    * straight arms of at least `hairpinArm` either side, loses the turn. */
   hairpinArm: number;
   hairpinWidth: number;
+  /** A loose end that, after a straight run of `hookLength` working pixels, turns off by more
+   * than `hookTurn` (radians) within that length of its end loses the bent-off tip. */
+  hookLength: number;
+  hookTurn: number;
 }
 
 export interface Strokes extends StrokeGraph {
@@ -355,7 +369,11 @@ export async function findLines(
   const joined = joinStrokes(edges, lines);
   if (p.bridgeGap > 0) bridgeGaps(joined, p.bridgeGap * scale, Math.max(2, Math.round(4 * scale)));
   straightenRuns(joined, p.straightWobble * scale);
-  const all = openHairpins(joined, p.hairpinArm * scale, p.hairpinWidth * scale);
+  const all = cutHooks(
+    openHairpins(joined, p.hairpinArm * scale, p.hairpinWidth * scale),
+    p.hookLength * scale,
+    p.hookTurn,
+  );
   taperEnds(all, p.taperLength * scale, p.taperTip);
   return all;
 }
@@ -604,6 +622,17 @@ function twoWarmThings(rgb: Uint8Array, a: number, b: number, saturation: number
   return Math.abs(rgb[a + 1] / ra - rgb[b + 1] / rb) >= tint;
 }
 
+/** Length of a stroke, along its links. */
+function pathLength({ x, y, links, degree }: StrokeGraph, members: number[]) {
+  let total = 0;
+  for (const k of members)
+    for (let e = 0; e < degree[k]; e++) {
+      const t = links[k * 8 + e];
+      total += Math.hypot(x[t] - x[k], y[t] - y[k]);
+    }
+  return total / 2;
+}
+
 /** Total of the angles a stroke turns through at its chain nodes, in radians. */
 function turning({ x, y, links, degree }: StrokeGraph, members: number[]) {
   let total = 0;
@@ -663,6 +692,24 @@ function selectStrokes(
   const longestTail = p.longestTail * scale;
   // Far enough either side of a stroke that the crowding there leaves the stroke itself out.
   const sideReach = Math.max(3, 10 * scale);
+  /**
+   * Whether the gradient along `nodes` points in, towards (cx, cy), their middle: then they ring
+   * something brighter than its surroundings.
+   */
+  const ringsLight = (nodes: readonly number[], cx: number, cy: number) => {
+    let inward = 0;
+    for (const k of nodes) {
+      const i = Math.round(y[k]) * width + Math.round(x[k]);
+      const dx = cx - x[k];
+      const dy = cy - y[k];
+      // A dark line lies beside the light, where the photo's own luma rises towards it.
+      const ux = dark ? g0[i + 1] - g0[i - 1] : f.gx[i];
+      const uy = dark ? g0[i + width] - g0[i - width] : f.gy[i];
+      const norm = Math.sqrt(dx * dx + dy * dy) * Math.sqrt(ux * ux + uy * uy);
+      if (norm > 0) inward += (dx * ux + dy * uy) / norm;
+    }
+    return inward / nodes.length > 0.3;
+  };
   for (let start = 0; start < count; start++) {
     if (piece[start] >= 0) continue;
     members.length = 0;
@@ -723,12 +770,27 @@ function selectStrokes(
     if (strength / length < mean) continue;
     if (dark) {
       // Dark lines that branch every few pixels are the gaps of a mesh (between leaves, moss,
-      // gravel), not lines anyone would draw.
+      // gravel), not lines anyone would draw; unless every branch runs smooth, as a tree of
+      // vessels or cracks does, where the gaps of a mesh wind round what lies between them.
       let junctions = 0;
       for (const k of members) if (degree[k] > 2) junctions++;
-      if (junctions > p.darkJunctions * length) continue;
-      // A short piece of such a mesh left on its own floats in the texture.
-      if (crowdSum / length > 2 * p.crowdedShare && length < p.crowdedLength * 2 * minLength)
+      if (junctions > p.darkJunctions * length && !(winding < p.darkTree)) continue;
+      // A short piece of such a mesh left on its own floats in the texture; a straight one is no
+      // gap of a mesh but a line of a ruled thing, however close the next (the gaps between a
+      // radiator's fins, slats, the rungs of a grille).
+      if (
+        crowdSum / length > 2 * p.crowdedShare &&
+        length < p.crowdedLength * 2 * minLength &&
+        !(winding < p.darkStraight && Math.hypot(x1 - x0, y1 - y0) > 0.98 * pathLength(g, members))
+      )
+        continue;
+      // Deep in texture a faint dark line that winds is a run of the gaps between leaves, however
+      // long it gets: there it must wind less than elsewhere, or be much darker.
+      if (
+        crowdSum / length > p.lonerCrowding * p.crowdedShare &&
+        strength / length < 2 * p.darkMean &&
+        winding > p.darkTextureWinding
+      )
         continue;
     }
     // Within skin only a strong edge is drawn, so that a face keeps its own look: no ink along the
@@ -740,24 +802,7 @@ function selectStrokes(
     if (inSkin > length / 2 && strength / length < skinMean && !straight && warm < inSkin / 2)
       continue;
     if (extent < p.minExtent * scale) continue;
-    if (extent < glow) {
-      // Does the gradient along the stroke point in, towards its middle? Then it rings something
-      // brighter than its surroundings.
-      const cx = (x0 + x1) / 2;
-      const cy = (y0 + y1) / 2;
-      let inward = 0;
-      for (const k of members) {
-        const i = Math.round(y[k]) * width + Math.round(x[k]);
-        const dx = cx - x[k];
-        const dy = cy - y[k];
-        // A dark line lies beside the light, where the photo's own luma rises towards it.
-        const ux = dark ? g0[i + 1] - g0[i - 1] : f.gx[i];
-        const uy = dark ? g0[i + width] - g0[i - width] : f.gy[i];
-        const norm = Math.sqrt(dx * dx + dy * dy) * Math.sqrt(ux * ux + uy * uy);
-        if (norm > 0) inward += (dx * ux + dy * uy) / norm;
-      }
-      if (inward / length > 0.3) continue;
-    }
+    if (extent < glow && ringsLight(members, (x0 + x1) / 2, (y0 + y1) / 2)) continue;
     for (const k of members) keep[k] = 1;
     // A short stroke in texture is kept only where it belongs to a drawing (see below).
     // A stroke's own sides count towards crowding: texture is where there is much more than that.
@@ -841,6 +886,44 @@ function selectStrokes(
         for (const k of l.members) keep[k] = 0;
     }
   }
+  // A faint dark ring or arc round a light that is only one run of a larger line (where a roof's
+  // edge bends round a lamp on it, or a lamp's ring touches it) goes as a ring of its own would:
+  // the run turns round by at least a quarter and rings something brighter. A small bright thing's
+  // own outline (a spanner's ring) is darker than a glow's.
+  forEachRun(
+    g,
+    (run) => {
+      if (!dark || run.length < 8) return;
+      let darkness = 0;
+      for (const k of run) darkness += dark[Math.round(y[k]) * width + Math.round(x[k])] + darkLow;
+      if (darkness / run.length >= p.glowFaint * p.darkMean) return;
+      let rx0 = Infinity;
+      let ry0 = Infinity;
+      let rx1 = -Infinity;
+      let ry1 = -Infinity;
+      for (const k of run) {
+        rx0 = Math.min(rx0, x[k]);
+        rx1 = Math.max(rx1, x[k]);
+        ry0 = Math.min(ry0, y[k]);
+        ry1 = Math.max(ry1, y[k]);
+      }
+      // A glint on a rim that its line bends round is too small to matter: the rim stays whole.
+      const across = Math.max(rx1 - rx0, ry1 - ry0);
+      if (across >= glow || across < p.glowLeast * scale) return;
+      let net = 0;
+      for (let b = 1; b < run.length - 1; b++) {
+        const ux = x[run[b]] - x[run[b - 1]];
+        const uy = y[run[b]] - y[run[b - 1]];
+        const vx = x[run[b + 1]] - x[run[b]];
+        const vy = y[run[b + 1]] - y[run[b]];
+        net += Math.atan2(ux * vy - uy * vx, ux * vx + uy * vy);
+      }
+      if (Math.abs(net) < p.glowTurn || !ringsLight(run, (rx0 + rx1) / 2, (ry0 + ry1) / 2)) return;
+      for (const k of run) if (keptLinks(g, keep, k) <= 2) keep[k] = 0;
+    },
+    keep,
+    true,
+  );
   // Compact to the kept nodes, with a weight each.
   const { graph, renumber } = compactGraph(x, y, links, degree, keep);
   const kept = graph.count;

@@ -585,7 +585,9 @@ export function taperEnds(g: StrokeGraph & { weight: Float32Array }, length: num
  * comes back along the other side (arms at least `arm` working pixels long, within `width` of
  * each other and running opposite ways), the turn is taken out, so that the bar's two sides end
  * there as two lines rather than a loop round its tip (radiator fins, slats, the teeth of a comb).
- * Returns the graph with those nodes gone, weights kept.
+ * Where the tip is a junction (a third line meets the turn there), the two sides leave it as two
+ * runs side by side, straight and running the same way for four arms' length: the junction goes,
+ * and as much of each as the turn would have taken. Returns the graph with those nodes gone, weights kept.
  */
 export function openHairpins<G extends StrokeGraph & { weight: Float32Array }>(
   g: G,
@@ -596,12 +598,21 @@ export function openHairpins<G extends StrokeGraph & { weight: Float32Array }>(
   const L = Math.max(2, Math.round(arm));
   if (count === 0 || !(width > 0)) return g;
   const cut = new Uint8Array(count);
+  const tips = new Uint8Array(count);
+  const fromJunction: { nodes: number[]; far: number }[] = [];
   let any = false;
   forEachRun(
     g,
     (run) => {
       const closed = run.length > 2 && run[0] === run[run.length - 1];
       const n = closed ? run.length - 1 : run.length;
+      // A run leaving a junction is kept for the turns that meet at one (below).
+      if (!closed && n > 4 * L) {
+        if (g.degree[run[0]] > 2)
+          fromJunction.push({ nodes: run.slice(0, 4 * L + 1), far: run[n - 1] });
+        if (g.degree[run[n - 1]] > 2)
+          fromJunction.push({ nodes: run.slice(n - 4 * L - 1).reverse(), far: run[0] });
+      }
       if (n < 4 * L + 1) return;
       const at = (i: number) => run[closed ? ((i % n) + n) % n : i];
       const from = closed ? 0 : 2 * L;
@@ -649,12 +660,110 @@ export function openHairpins<G extends StrokeGraph & { weight: Float32Array }>(
     null,
     true,
   );
+  // Where the tip of the bar is a junction (both sides and a third line meet there), two runs
+  // leave it side by side, straight and the same way: the junction and the start of each go.
+  fromJunction.sort((a, b) => a.nodes[0] - b.nodes[0]);
+  for (let i = 0; i < fromJunction.length; i++) {
+    const head = fromJunction[i].nodes[0];
+    for (let j = i + 1; j < fromJunction.length && fromJunction[j].nodes[0] === head; j++) {
+      // Two runs that meet again at their far ends are one closed shape (a lid seen from the
+      // side, a lens), not the two sides of a bar that end apart.
+      if (fromJunction[i].far === fromJunction[j].far) continue;
+      const r = fromJunction[i].nodes;
+      const t = fromJunction[j].nodes;
+      const apart = (m: number) => Math.hypot(x[r[m]] - x[t[m]], y[r[m]] - y[t[m]]);
+      const chord = apart(L);
+      // Both sides straight and side by side for the length of the bar, not two curves that part
+      // (the ends of a tin's lid, seen from the side).
+      const ux = x[r[4 * L]] - x[r[L]];
+      const uy = y[r[4 * L]] - y[r[L]];
+      const vx = x[t[4 * L]] - x[t[L]];
+      const vy = y[t[4 * L]] - y[t[L]];
+      const lu = Math.hypot(ux, uy);
+      const lv = Math.hypot(vx, vy);
+      if (chord > width || apart(4 * L) > 1.4 * chord) continue;
+      if (lu < 2.7 * L || lv < 2.7 * L) continue;
+      if ((ux * vx + uy * vy) / (lu * lv) < 0.95) continue;
+      const h = Math.min(4 * L, Math.ceil(0.8 * chord));
+      tips[r[0]] = 1;
+      for (let m = 1; m <= h; m++) cut[r[m]] = cut[t[m]] = 1;
+      any = true;
+    }
+  }
   if (!any) return g;
   const keep = new Uint8Array(count);
   // A junction is never cut: what else meets there stays joined.
-  for (let k = 0; k < count; k++) keep[k] = cut[k] && g.degree[k] <= 2 ? 0 : 1;
-  const { graph, renumber } = compactGraph(x, y, g.links, g.degree, keep);
+  for (let k = 0; k < count; k++) keep[k] = tips[k] || (cut[k] && g.degree[k] <= 2) ? 0 : 1;
+  return dropNodes(g, keep);
+}
+
+/** The graph of the nodes whose `keep` is set, with their weights. */
+function dropNodes<G extends StrokeGraph & { weight: Float32Array }>(g: G, keep: Uint8Array): G {
+  const { graph, renumber } = compactGraph(g.x, g.y, g.links, g.degree, keep);
   const weight = new Float32Array(graph.count);
-  for (let k = 0; k < count; k++) if (renumber[k] >= 0) weight[renumber[k]] = g.weight[k];
+  for (let k = 0; k < g.count; k++) if (renumber[k] >= 0) weight[renumber[k]] = g.weight[k];
   return { ...g, ...graph, weight };
+}
+
+/**
+ * Cuts the hooks off the loose ends: where a stroke comes straight for `length` working pixels and
+ * then, within `length` of its end, turns off by more than `turn` (radians), the bent-off tip
+ * goes. It is the edge of something else the line ran into at its end (a curl where a fin's
+ * outline meets the next, a flick at the top of a trunk), not the shape the line draws.
+ */
+export function cutHooks<G extends StrokeGraph & { weight: Float32Array }>(
+  g: G,
+  length: number,
+  turn: number,
+): G {
+  const { x, y, links, degree, count } = g;
+  const H = Math.max(2, Math.round(length));
+  const keep = new Uint8Array(count).fill(1);
+  const path: number[] = [];
+  const cos = Math.cos(turn);
+  let any = false;
+  for (let end = 0; end < count; end++) {
+    if (degree[end] !== 1) continue;
+    path.length = 0;
+    path.push(end);
+    let prev = end;
+    let cur = links[end * 8];
+    while (path.length < 2 * H + 1 && degree[cur] === 2) {
+      path.push(cur);
+      const a = links[cur * 8];
+      const next = a !== prev ? a : links[cur * 8 + 1];
+      prev = cur;
+      cur = next;
+    }
+    if (path.length < 2 * H + 1) continue;
+    // The bend: where the tip's way out is furthest from the way the line came.
+    let bend = -1;
+    let least = cos;
+    for (let j = 2; j <= H; j++) {
+      const t = path[j];
+      const b = path[j + H];
+      const ux = x[end] - x[t];
+      const uy = y[end] - y[t];
+      const vx = x[t] - x[b];
+      const vy = y[t] - y[b];
+      const lu = Math.hypot(ux, uy);
+      const lv = Math.hypot(vx, vy);
+      if (lu < 1 || lv < 0.8 * H) continue;
+      const c = (ux * vx + uy * vy) / (lu * lv);
+      if (c >= least) continue;
+      // The way the line came is straight all along, up to the bend.
+      let straight = true;
+      for (let m = j + 1; m < j + H && straight; m++) {
+        const q = path[m];
+        straight = Math.abs((x[q] - x[b]) * vy - (y[q] - y[b]) * vx) <= lv;
+      }
+      if (!straight) continue;
+      least = c;
+      bend = j;
+    }
+    if (bend < 0) continue;
+    for (let j = 0; j < bend; j++) keep[path[j]] = 0;
+    any = true;
+  }
+  return any ? dropNodes(g, keep) : g;
 }
