@@ -59,6 +59,7 @@ export class Predictions {
   private running = 0;
   /** libvips threads per image last sent to the workers. */
   private vipsThreads = 0;
+  private alone = true;
   /** Creates holding a place while their photo arrives. */
   private receiving = 0;
   private closed = false;
@@ -327,16 +328,19 @@ export class Predictions {
    * libvips threads per image: several when the pool is idle, one when every worker is busy. Each
    * image step reads the setting when it starts; so it is sent to every worker whenever the number of
    * running photos changes, and photos left running as the pool empties get more threads for their
-   * later steps.
+   * later steps. `alone` says whether at most one photo runs, which is when a worker that has just
+   * finished one may start its ink thread (see worker.mjs).
    */
   private shareVipsThreads() {
     const threads = Math.max(
       1,
       Math.min(4, Math.floor(availableParallelism() / Math.max(1, this.running))),
     );
-    if (threads === this.vipsThreads) return;
+    const alone = this.running <= 1;
+    if (threads === this.vipsThreads && alone === this.alone) return;
     this.vipsThreads = threads;
-    this.pool.broadcast({ type: 'vipsThreads', threads });
+    this.alone = alone;
+    this.pool.broadcast({ type: 'vipsThreads', threads, alone });
   }
 
   /** Throws what a write to a full disk throws, while the test fault says the disk is full. */

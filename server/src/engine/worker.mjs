@@ -20,6 +20,8 @@ const { InkThread, releaseBuffers, runTask, warmUp } = await tsImport('./task.ts
 const inkWanted = process.env.BRISVALE_INK_THREAD !== '0';
 let inkThread = null;
 let vipsThreads = 1;
+// Whether the server runs at most one photo (this worker's, while it runs one).
+let alone = true;
 
 // A photo leaves some 60 MB of typed arrays behind it. V8 frees them only when it next collects,
 // which a worker that has just finished does not need to do for a while, so each idle worker sat on
@@ -52,6 +54,13 @@ process.on('message', async (m) => {
   if (m.type === 'vipsThreads') {
     sharp.concurrency(m.threads);
     vipsThreads = m.threads;
+    alone = m.alone !== false;
+    // A thread still warming up once every core has a photo would only take CPU from them: it
+    // goes, and starts again when there are cores to spare.
+    if (inkThread?.warming && vipsThreads === 1) {
+      void inkThread.stop();
+      inkThread = null;
+    }
   }
   if (m.type !== 'task') return;
   clearTimeout(idleTimer);
@@ -62,7 +71,11 @@ process.on('message', async (m) => {
   } catch (err) {
     result = { ok: false, tooLarge: false, message: err?.message ?? String(err) };
   }
-  startInkThread();
+  // Only a photo that ran alone starts the thread at once: when a burst of photos ends, its
+  // workers finish together with cores to spare, and each thread's warm-up (a third of a cartoon's
+  // CPU) then ran beside the next burst's photos (32 photos on 15 workers: about a fifth more CPU a
+  // photo). The others start theirs once idle for a moment.
+  if (alone) startInkThread();
   idleTimer = setTimeout(whenIdle, IDLE_COLLECT_MS);
   idleTimer.unref();
   process.send({ type: 'result', result });
