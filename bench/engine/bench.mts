@@ -95,7 +95,7 @@ async function startOpencv() {
 const opencv = await startOpencv();
 
 // Engine alone, in this thread, as one pool worker runs it (npm's script starts this process with
-// single-threaded GC, as the server's); each of our runs is followed by one of
+// the heap flags of the server's workers); each of our runs is followed by one of
 // the classic recipe, so that both see the same machine. CPU is this process's, all threads.
 // libvips' operation cache is off, as in the server: cached decodes would make later runs cheaper
 // than any photo the server sees.
