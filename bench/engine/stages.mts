@@ -23,7 +23,8 @@ const files = dirArg
   ? listPhotos(path.resolve(dirArg))
   : [...listPhotos(samplePhotoDir), ...(await ensureTestPhotos())];
 
-sharp.concurrency(4);
+// libvips threads per image: four, as a photo alone gets in the server; STAGE_VIPS_THREADS to change.
+sharp.concurrency(Number(process.env.STAGE_VIPS_THREADS ?? 4));
 sharp.cache(false);
 const cpuNow = () => {
   const u = process.cpuUsage();
