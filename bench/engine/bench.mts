@@ -208,12 +208,11 @@ async function oneGeneration(url: string, input = inputs[0]) {
 }
 
 /**
- * Waits (at most 30 s) until the server's processes have used under a tenth of a core for 250 ms,
- * from 2.5 s on: a worker idle for 2 s collects and may start its ink thread.
+ * Waits (at most 30 s) until the server's processes have used under a tenth of a core for 250 ms.
+ * Usually a second or so: not so long that the workers, idle for 2 s, collect in full (worker.mjs).
  */
 async function quiet(pid: number) {
   const until = performance.now() + 30_000;
-  await new Promise((r) => setTimeout(r, 2500));
   let last = processCpuMs(pid);
   while (performance.now() < until) {
     await new Promise((r) => setTimeout(r, 250));
