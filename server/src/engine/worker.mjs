@@ -9,7 +9,10 @@ process.on('disconnect', () => process.exit(0));
 // memory that outlives its photo.
 sharp.cache(false);
 
-const { InkThread, releaseBuffers, runTask, warmUp } = await tsImport('./task.ts', import.meta.url);
+const { InkThread, releaseBuffers, runTask, warmUp, warmUpAgain } = await tsImport(
+  './task.ts',
+  import.meta.url,
+);
 
 // A thread of this process draws each photo's lines while this one shades its colour, when the
 // server says there are idle cores to spare (more than one libvips thread per photo): with every
@@ -32,11 +35,17 @@ let alone = true;
 // a fifth more CPU per photo). So a worker collects once it has been idle for a moment, not after
 // every photo: a busy worker keeps its compiled code, an idle one still gives its memory back,
 // including the output buffers the engine keeps between photos.
-// The pool starts this process with --expose-gc for it.
+// The pool starts this process with --expose-gc for it. The collection still drops much of what V8
+// had learnt about the engine's loops, so a small made-up photo is drawn after it (a tenth of a
+// photo's work, and little memory), and the next photo runs as hot as one drawn straight after
+// another. A photo that comes meanwhile waits for it.
+let rewarming = Promise.resolve();
 const collect = () => {
   releaseBuffers();
   globalThis.gc();
   inkThread?.collect();
+  rewarming = warmUpAgain().catch(() => {});
+  return rewarming;
 };
 const startInkThread = () => {
   if (inkWanted && !inkThread && vipsThreads > 1)
@@ -64,6 +73,7 @@ process.on('message', async (m) => {
   }
   if (m.type !== 'task') return;
   clearTimeout(idleTimer);
+  await rewarming;
   let result;
   try {
     const helper = inkThread?.available && vipsThreads > 1 ? inkThread : undefined;
@@ -83,7 +93,7 @@ process.on('message', async (m) => {
 
 // The pool hands a process photos only once it says it is ready.
 await warmUp().catch(() => {});
-collect();
+await collect();
 idleTimer = setTimeout(whenIdle, IDLE_COLLECT_MS);
 idleTimer.unref();
 process.send({ type: 'ready' });
