@@ -95,7 +95,7 @@ async function startOpencv() {
 const opencv = await startOpencv();
 
 // Engine alone, in this thread, as one pool worker runs it (npm's script starts this process with
-// single-threaded GC, as the server's); each of our runs is followed by one of
+// the heap flags of the server's workers); each of our runs is followed by one of
 // the classic recipe, so that both see the same machine. CPU is this process's, all threads.
 // libvips' operation cache is off, as in the server: cached decodes would make later runs cheaper
 // than any photo the server sees.
@@ -207,6 +207,21 @@ async function oneGeneration(url: string, input = inputs[0]) {
   }
 }
 
+/**
+ * Waits (at most 30 s) until the server's processes have used under a tenth of a core for 250 ms.
+ * Usually a second or so: not so long that the workers, idle for 2 s, collect in full (worker.mjs).
+ */
+async function quiet(pid: number) {
+  const until = performance.now() + 30_000;
+  let last = processCpuMs(pid);
+  while (performance.now() < until) {
+    await new Promise((r) => setTimeout(r, 250));
+    const now = processCpuMs(pid);
+    if (now - last < 25) return;
+    last = now;
+  }
+}
+
 /** Runs `fn` against a real server process, started as `npm run -w server start` would start it. */
 async function withServer<T>(
   workers: number,
@@ -216,8 +231,10 @@ async function withServer<T>(
   const dataDir = mkdtempSync(path.join(work, 'data-'));
   const { child, url, stop } = await startServerProcess({ workers, dataDir, env });
   try {
-    // Warm every worker's JIT before measuring.
+    // Warm every worker's JIT before measuring, and let the ink threads that this starts warm up
+    // too: a worker's does so once in its life, and in the runs measured it only stood beside them.
     await Promise.all(Array.from({ length: workers }, () => oneGeneration(url)));
+    await quiet(child.pid!);
     return await fn(url, child.pid!);
   } finally {
     await stop();

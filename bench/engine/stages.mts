@@ -1,6 +1,7 @@
 // CPU per stage of the engine alone, in this thread, summed over a folder of photos (default: the
-// sample photos and the 12 MP test photos): `node --single-threaded-gc --import tsx
-// bench/engine/stages.mts [dir]`. Each photo is rendered `STAGE_RUNS` times (default 3) and the
+// sample photos and the 12 MP test photos): `node --single-threaded-gc --max-semi-space-size=2
+// --initial-old-space-size=64 --import tsx bench/engine/stages.mts [dir]` (the heap flags of the
+// server's engine workers). Each photo is rendered `STAGE_RUNS` times (default 3) and the
 // least CPU per stage is kept, which sheds most of a busy machine's noise.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -22,7 +23,8 @@ const files = dirArg
   ? listPhotos(path.resolve(dirArg))
   : [...listPhotos(samplePhotoDir), ...(await ensureTestPhotos())];
 
-sharp.concurrency(4);
+// libvips threads per image: four, as a photo alone gets in the server; STAGE_VIPS_THREADS to change.
+sharp.concurrency(Number(process.env.STAGE_VIPS_THREADS ?? 4));
 sharp.cache(false);
 const cpuNow = () => {
   const u = process.cpuUsage();

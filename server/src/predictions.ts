@@ -59,6 +59,7 @@ export class Predictions {
   private running = 0;
   /** libvips threads per image last sent to the workers. */
   private vipsThreads = 0;
+  private alone = true;
   /** Creates holding a place while their photo arrives. */
   private receiving = 0;
   private closed = false;
@@ -97,8 +98,17 @@ export class Predictions {
       // for them anyway. A worker no longer collects after every photo (that dropped its compiled
       // code), so its young generation is kept small: a photo's short-lived objects are swept often
       // and cheaply, and a busy worker does not sit on a large nursery of dead ones. It collects in
-      // full once idle for a moment (worker.mjs), for which `gc` is exposed.
-      execArgv: ['--single-threaded-gc', '--max-semi-space-size=2', '--expose-gc'],
+      // full once idle for a moment (worker.mjs), for which `gc` is exposed. Its old generation
+      // starts at 64 MB: a photo's lines build many small arrays that outlive the young generation,
+      // and a heap that started small was collected in full again and again as it grew (the ten
+      // bench photos in bench/engine/stages.mts: 7.0-7.4 CPU-s against 7.8-10.1, lines 2.2-2.4
+      // against 2.5-3.6, in three alternating runs; about 40 MB more at the peak of a process).
+      execArgv: [
+        '--single-threaded-gc',
+        '--max-semi-space-size=2',
+        '--initial-old-space-size=64',
+        '--expose-gc',
+      ],
       // A photo's libvips steps and PNG deflate take a few of libuv's threads at a time: four are as
       // quick for a photo alone, and with a pool the server's size in every worker, a full server
       // ran some fifteen deflate threads for each core at the end of each photo (32 photos on 15
@@ -327,16 +337,19 @@ export class Predictions {
    * libvips threads per image: several when the pool is idle, one when every worker is busy. Each
    * image step reads the setting when it starts; so it is sent to every worker whenever the number of
    * running photos changes, and photos left running as the pool empties get more threads for their
-   * later steps.
+   * later steps. `alone` says whether at most one photo runs, which is when a worker that has just
+   * finished one may start its ink thread (see worker.mjs).
    */
   private shareVipsThreads() {
     const threads = Math.max(
       1,
       Math.min(4, Math.floor(availableParallelism() / Math.max(1, this.running))),
     );
-    if (threads === this.vipsThreads) return;
+    const alone = this.running <= 1;
+    if (threads === this.vipsThreads && alone === this.alone) return;
     this.vipsThreads = threads;
-    this.pool.broadcast({ type: 'vipsThreads', threads });
+    this.alone = alone;
+    this.pool.broadcast({ type: 'vipsThreads', threads, alone });
   }
 
   /** Throws what a write to a full disk throws, while the test fault says the disk is full. */

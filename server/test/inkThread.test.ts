@@ -55,7 +55,11 @@ describe('ink drawn on a helper thread', { timeout: 120_000 }, () => {
   it('draws the ink on its own thread when the helper ends mid-photo', async () => {
     const dying = new InkThread(new URL('./fixtures/inkThreadThatEnds.mjs', import.meta.url));
     after(() => dying.stop());
+    // Warming up until it says it is ready (a worker lets go of a thread still warming up once
+    // every core has a photo), and no longer once it has.
+    assert.equal(dying.warming, true);
     await dying.warm;
+    assert.equal(dying.warming, false);
     const work = scene(480, 360);
     const size = { width: 960, height: 720 };
     const here = await cartoonize(work, size);

@@ -25,23 +25,33 @@ export function domainTransform(
   const dh = new Uint16Array(dhMemory, 0, n);
   const dv = new Uint16Array(dvMemory, 0, n);
   const stride = width * 3;
-  for (let y = 0; y < height; y++) {
-    let p = y * stride;
+  // One walk over each row finds both differences, the pixel to the left kept in locals.
+  for (let x = 1, p = 3; x < width; x++, p += 3) {
+    dh[x] =
+      Math.abs(guide[p] - guide[p - 3]) +
+      Math.abs(guide[p + 1] - guide[p - 2]) +
+      Math.abs(guide[p + 2] - guide[p - 1]);
+  }
+  for (let y = 1; y < height; y++) {
     const row = y * width;
-    for (let x = 0; x < width; x++, p += 3) {
-      if (x > 0) {
-        dh[row + x] =
-          Math.abs(guide[p] - guide[p - 3]) +
-          Math.abs(guide[p + 1] - guide[p - 2]) +
-          Math.abs(guide[p + 2] - guide[p - 1]);
-      }
-      if (y > 0) {
-        const q = p - stride;
-        dv[row + x] =
-          Math.abs(guide[p] - guide[q]) +
-          Math.abs(guide[p + 1] - guide[q + 1]) +
-          Math.abs(guide[p + 2] - guide[q + 2]);
-      }
+    let p = y * stride;
+    let q = p - stride;
+    let r0 = guide[p];
+    let g0 = guide[p + 1];
+    let b0 = guide[p + 2];
+    dv[row] = Math.abs(r0 - guide[q]) + Math.abs(g0 - guide[q + 1]) + Math.abs(b0 - guide[q + 2]);
+    for (let x = 1; x < width; x++) {
+      p += 3;
+      q += 3;
+      const r = guide[p];
+      const g = guide[p + 1];
+      const b = guide[p + 2];
+      dh[row + x] = Math.abs(r - r0) + Math.abs(g - g0) + Math.abs(b - b0);
+      dv[row + x] =
+        Math.abs(r - guide[q]) + Math.abs(g - guide[q + 1]) + Math.abs(b - guide[q + 2]);
+      r0 = r;
+      g0 = g;
+      b0 = b;
     }
   }
   const ratio = sigmaS / (sigmaR * 255);

@@ -57,6 +57,11 @@ export class InkThread implements InkElsewhere {
     return this.ready && this.answer === null;
   }
 
+  /** Whether the thread is still warming up (it takes no photo until it has). */
+  get warming() {
+    return this.worker !== null && !this.ready;
+  }
+
   start(job: InkJob): InkRun {
     const at = layout(job);
     if (!this.shared || this.shared.byteLength < at.bytes)

@@ -96,12 +96,35 @@ export async function warmUp() {
     await renderCartoon(jpeg, { longSide: 2048, maxInputPixels: WARM_WIDTH * WARM_HEIGHT });
 }
 
+/** Long side of the made-up photo that a thread draws again after it has collected in full. */
+const REWARM_LONG_SIDE = 640;
+
+/**
+ * Draws two cartoons of the made-up photo at a small size, a tenth of a phone photo's work and
+ * memory. A full collection drops much of what V8 has learnt about the engine's loops (a photo
+ * drawn next cost about a third more CPU: 1.2-1.35 CPU-s against 0.8-0.95 for the garage test
+ * photo, bench/engine/afterCollect.mts), and drawing a small photo teaches it again: a thread that collects while idle does this
+ * next, so that its next real photo runs as quickly as one drawn straight after another.
+ */
+export async function warmUpAgain() {
+  const jpeg = await sharp(madeUpPhoto(WARM_WIDTH, WARM_HEIGHT), {
+    raw: { width: WARM_WIDTH, height: WARM_HEIGHT, channels: 3 },
+  })
+    .resize(REWARM_LONG_SIDE)
+    .jpeg()
+    .toBuffer();
+  for (let i = 0; i < 2; i++)
+    await renderCartoon(jpeg, { longSide: 2048, maxInputPixels: WARM_WIDTH * WARM_HEIGHT });
+}
+
 /**
  * The ink thread's warm-up: only what it runs, the lines of the made-up photo found at working size
- * and drawn at a phone photo's output size, twice (a third of a whole cartoon's work).
+ * and drawn at a phone photo's output size, twice (a third of a whole cartoon's work); `small`, at
+ * a small size instead, as after a full collection (see `warmUpAgain`).
  */
-export async function warmUpInk() {
-  const work = workSize(WARM_WIDTH, WARM_HEIGHT, defaultParams.workLongSide);
+export async function warmUpInk(small = false) {
+  const fit = small ? REWARM_LONG_SIDE : defaultParams.workLongSide;
+  const work = workSize(WARM_WIDTH, WARM_HEIGHT, fit);
   const decoded = await sharp(madeUpPhoto(WARM_WIDTH, WARM_HEIGHT), {
     raw: { width: WARM_WIDTH, height: WARM_HEIGHT, channels: 3 },
   })
@@ -111,8 +134,8 @@ export async function warmUpInk() {
   // A plain Uint8Array, as the thread's jobs are.
   const photo = new Uint8Array(decoded.length);
   photo.set(decoded);
-  const width = 2048;
-  const height = Math.round((2048 * WARM_HEIGHT) / WARM_WIDTH);
+  const width = small ? work.width : 2048;
+  const height = small ? work.height : Math.round((2048 * WARM_HEIGHT) / WARM_WIDTH);
   const ink = new Uint8Array(width * height);
   const job = {
     smooth: photo,

@@ -9,7 +9,10 @@ process.on('disconnect', () => process.exit(0));
 // memory that outlives its photo.
 sharp.cache(false);
 
-const { InkThread, releaseBuffers, runTask, warmUp } = await tsImport('./task.ts', import.meta.url);
+const { InkThread, releaseBuffers, runTask, warmUp, warmUpAgain } = await tsImport(
+  './task.ts',
+  import.meta.url,
+);
 
 // A thread of this process draws each photo's lines while this one shades its colour, when the
 // server says there are idle cores to spare (more than one libvips thread per photo): with every
@@ -20,6 +23,8 @@ const { InkThread, releaseBuffers, runTask, warmUp } = await tsImport('./task.ts
 const inkWanted = process.env.BRISVALE_INK_THREAD !== '0';
 let inkThread = null;
 let vipsThreads = 1;
+// Whether the server runs at most one photo (this worker's, while it runs one).
+let alone = true;
 
 // A photo leaves some 60 MB of typed arrays behind it. V8 frees them only when it next collects,
 // which a worker that has just finished does not need to do for a while, so each idle worker sat on
@@ -30,11 +35,17 @@ let vipsThreads = 1;
 // a fifth more CPU per photo). So a worker collects once it has been idle for a moment, not after
 // every photo: a busy worker keeps its compiled code, an idle one still gives its memory back,
 // including the output buffers the engine keeps between photos.
-// The pool starts this process with --expose-gc for it.
+// The pool starts this process with --expose-gc for it. The collection still drops much of what V8
+// had learnt about the engine's loops, so a small made-up photo is drawn after it (a tenth of a
+// photo's work, and little memory), and the next photo runs as hot as one drawn straight after
+// another. A photo that comes meanwhile waits for it.
+let rewarming = Promise.resolve();
 const collect = () => {
   releaseBuffers();
   globalThis.gc();
   inkThread?.collect();
+  rewarming = warmUpAgain().catch(() => {});
+  return rewarming;
 };
 const startInkThread = () => {
   if (inkWanted && !inkThread && vipsThreads > 1)
@@ -52,9 +63,17 @@ process.on('message', async (m) => {
   if (m.type === 'vipsThreads') {
     sharp.concurrency(m.threads);
     vipsThreads = m.threads;
+    alone = m.alone !== false;
+    // A thread still warming up once every core has a photo would only take CPU from them: it
+    // goes, and starts again when there are cores to spare.
+    if (inkThread?.warming && vipsThreads === 1) {
+      void inkThread.stop();
+      inkThread = null;
+    }
   }
   if (m.type !== 'task') return;
   clearTimeout(idleTimer);
+  await rewarming;
   let result;
   try {
     const helper = inkThread?.available && vipsThreads > 1 ? inkThread : undefined;
@@ -62,7 +81,11 @@ process.on('message', async (m) => {
   } catch (err) {
     result = { ok: false, tooLarge: false, message: err?.message ?? String(err) };
   }
-  startInkThread();
+  // Only a photo that ran alone starts the thread at once: when a burst of photos ends, its
+  // workers finish together with cores to spare, and each thread's warm-up (a third of a cartoon's
+  // CPU) then ran beside the next burst's photos (32 photos on 15 workers: about a fifth more CPU a
+  // photo). The others start theirs once idle for a moment.
+  if (alone) startInkThread();
   idleTimer = setTimeout(whenIdle, IDLE_COLLECT_MS);
   idleTimer.unref();
   process.send({ type: 'result', result });
@@ -70,7 +93,7 @@ process.on('message', async (m) => {
 
 // The pool hands a process photos only once it says it is ready.
 await warmUp().catch(() => {});
-collect();
+await collect();
 idleTimer = setTimeout(whenIdle, IDLE_COLLECT_MS);
 idleTimer.unref();
 process.send({ type: 'ready' });
