@@ -1,14 +1,9 @@
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { colors, fonts, scale, scaledStyles } from '../constants';
 import { useTranslate, type LookupKey } from '../localization';
+import { Pressable } from './Pressable';
 import { Text } from './Text';
 
 export type ButtonProps = {

@@ -1,7 +1,8 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Icon, type IconName } from '../components/Icon';
+import { Pressable } from '../components/Pressable';
 import { colors, scale, useLayoutSize } from '../constants';
 import { useTranslate, type TranslationKey } from '../localization';
 import type { TabIconOptions } from './types';

@@ -142,13 +142,11 @@ export function BrowserNavigator({ router, screens, tabBar }: NavigatorProps) {
             aria-hidden={!focused}
             style={[StyleSheet.absoluteFill, styles.backdrop, !focused && styles.gone]}
           >
-            <View style={styles.fill}>
-              {route.name === 'MainTabs' ? (
-                <Tabs router={router} route={route} screens={screens} tabBar={tabBar} />
-              ) : (
-                <Scene screen={screens[route.name]} navigation={navigation} route={route} />
-              )}
-            </View>
+            {route.name === 'MainTabs' ? (
+              <Tabs router={router} route={route} screens={screens} tabBar={tabBar} />
+            ) : (
+              <Scene screen={screens[route.name]} navigation={navigation} route={route} />
+            )}
           </View>
         );
       })}
@@ -180,17 +178,16 @@ function Tabs({ router, route, screens, tabBar: Bar }: NavigatorProps & { route:
           return (
             <View
               key={tab.key}
-              pointerEvents={shown ? 'box-none' : 'none'}
-              style={[StyleSheet.absoluteFill, { zIndex: shown ? 0 : -1 }]}
+              aria-hidden={!shown}
+              pointerEvents={shown ? 'auto' : 'none'}
+              style={[
+                StyleSheet.absoluteFill,
+                styles.backdrop,
+                { zIndex: shown ? 0 : -1 },
+                !shown && styles.hidden,
+              ]}
             >
-              <View
-                aria-hidden={!shown}
-                style={[styles.fill, styles.backdrop, !shown && styles.hidden]}
-              >
-                <View style={styles.content}>
-                  <Scene screen={screens[tab.name]} navigation={navigation} route={tab} />
-                </View>
-              </View>
+              <Scene screen={screens[tab.name]} navigation={navigation} route={tab} />
             </View>
           );
         })}
@@ -252,7 +249,6 @@ export function Navigation({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   screens: { flex: 1, overflow: 'hidden' },
-  content: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   backdrop: { backgroundColor: BACKDROP },
   gone: { display: 'none' },
   hidden: { visibility: 'hidden' } as object,

@@ -1,8 +1,10 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { Button, Icon, TavioSafeArea, Text } from '../../components';
+import { Pressable } from '../../components/Pressable';
+import { ScrollBox } from '../../components/ScrollBox';
 import { colors, fonts, scale, scaledStyles } from '../../constants';
 import { useTranslate } from '../../localization';
 import { RoutesEnum, type MainTabScreenProps } from '../../navigation/types';
@@ -77,7 +79,7 @@ export function CreateLogoScreen({ navigation }: Props) {
   return (
     <TavioSafeArea style={styles.screen}>
       <Text translate="createCartoon" style={styles.title} heading={1} />
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+      <ScrollBox showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         <Text translate="describeYourLogo" style={styles.label} />
         <Pressable
           accessibilityRole="button"
@@ -121,7 +123,7 @@ export function CreateLogoScreen({ navigation }: Props) {
           text=""
           style={styles.smallLine}
         />
-      </ScrollView>
+      </ScrollBox>
     </TavioSafeArea>
   );
 }
