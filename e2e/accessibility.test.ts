@@ -47,6 +47,12 @@ test('screen readers and keyboards: roles, names, headings and no hidden control
     'Create',
     'Gallery',
   ]);
+  // A focused tab opens with Enter.
+  await page.keyboard.press('Enter');
+  await page.getByRole('tab', { name: 'Gallery', selected: true }).waitFor();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Enter');
+  await page.getByRole('tab', { name: 'Create', selected: true }).waitFor();
 
   // The tab bar is a tab list that marks the tab shown.
   const tabs = page.getByRole('tablist').getByRole('tab');
