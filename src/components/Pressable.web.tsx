@@ -49,8 +49,8 @@ function keyPresses(event: KeyboardEvent): boolean {
  * A press target for the web drawn as one element, with the press behaviour React Native Web's
  * Pressable gives the app's buttons and tabs: a click (or a native button's Enter and Space)
  * presses; Enter, and Space on a button, press any other element when the key comes up on it; a
- * disabled one ignores presses and leaves the tab order. Without the pointer responder, hover and
- * long-press machinery it draws much faster, which the first screen's half-dozen targets feel.
+ * disabled one ignores presses and leaves the tab order. The pointer responder, hover and
+ * long-press machinery it leaves out cost the first screen's render about a millisecond.
  */
 export function Pressable({ style, children, disabled, onPress, tabIndex, ...rest }: Props) {
   const [pressed, setPressed] = useState(false);
