@@ -1073,3 +1073,39 @@ describe('ink of fins, grids, lamps on lines and gaps in texture', { timeout: 60
     }
   });
 });
+
+describe('ink on the outline of a dark thing', { timeout: 60_000 }, () => {
+  /** Where the ink across the left side of a bar of `bar` on `ground` lies, as its mean x. */
+  const inkCentre = async (bar: number[], ground: number[]) => {
+    const img = paint(W, H, (x, y) =>
+      (x >= 500 && x < 540 && y >= 150 && y < 620 ? bar : ground) as [number, number, number],
+    );
+    const c = await cartoonize(img);
+    let sum = 0;
+    let weight = 0;
+    for (let y = 300; y < 460; y++)
+      for (let x = 485; x < 520; x++) {
+        sum += x * c.ink[y * c.width + x];
+        weight += c.ink[y * c.width + x];
+      }
+    assert.ok(weight > 0, 'the side is inked');
+    return sum / weight;
+  };
+
+  it('draws the line on the edge itself, half over the lighter ground, where it shows', async () => {
+    // A dark tower against a dusk sky and a black tyre against wood: the edge is at x = 499.5.
+    for (const [bar, ground] of [
+      [
+        [28, 26, 42],
+        [96, 64, 140],
+      ],
+      [
+        [40, 38, 36],
+        [190, 125, 60],
+      ],
+    ]) {
+      const centre = await inkCentre(bar, ground);
+      assert.ok(Math.abs(centre - 499.5) < 1, `ink centred at ${centre.toFixed(2)}`);
+    }
+  });
+});

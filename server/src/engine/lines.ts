@@ -334,6 +334,7 @@ export async function findLines(
   };
   const fields = { gx, gy, mag, rgb, crowd: crowding, grey: centre };
   thin(darkMask, width, height);
+  const r = Math.max(1, Math.round(1.5 * p.darkSurround * root));
   const lines = selectStrokes(
     traceStrokes(darkMask, width, height, trace),
     width,
@@ -342,9 +343,11 @@ export async function findLines(
     p,
     scale,
   );
+  // The dark side of an outline is drawn on the outline: inside a dark thing against a lighter
+  // ground (a tower against the sky) the ink would vanish into the dark.
+  onOutlines(lines, mag, centre, surround, width, height, Math.max(2, 4 * scale), p.darkLow, r);
   // One line per edge: where a dark line is drawn, the edges along its sides are its own borders,
   // not lines of their own (both sides of a vessel or a seam, the dark side of an outline).
-  const r = Math.max(1, Math.round(1.5 * p.darkSurround * root));
   for (let k = 0; k < lines.count; k++) {
     const cx = Math.round(lines.x[k]);
     const cy = Math.round(lines.y[k]);
@@ -376,6 +379,79 @@ export async function findLines(
   );
   taperEnds(all, p.taperLength * scale, p.taperTip);
   return all;
+}
+
+/**
+ * Moves each node of the dark lines `s` that is lighter on one side only (by `least`, `reach`
+ * pixels out; see `lighterBothSides`) onto the edge beside it: the strongest gradient (`mag`) at
+ * most `most` pixels towards the lighter side (the way `wide`, the luma blurred wider, rises).
+ * The moves are eased along the strokes, so that a line passing from a seam of its own to the dark
+ * side of an outline bends over gradually. A line of its own (a seam, a vessel) stays where it is.
+ */
+function onOutlines(
+  s: Strokes,
+  mag: Float32Array,
+  grey: Uint8Array,
+  wide: Uint8Array,
+  width: number,
+  height: number,
+  reach: number,
+  least: number,
+  most: number,
+) {
+  const { x, y, links, degree, count } = s;
+  const mx = new Float32Array(count);
+  const my = new Float32Array(count);
+  for (let k = 0; k < count; k++) {
+    const px = Math.round(x[k]);
+    const py = Math.round(y[k]);
+    if (px < 1 || py < 1 || px > width - 2 || py > height - 2) continue;
+    if (lighterBothSides(grey, width, height, px, py, reach, least)) continue;
+    const i = py * width + px;
+    const ux = wide[i + 1] - wide[i - 1];
+    const uy = wide[i + width] - wide[i - width];
+    const g = Math.sqrt(ux * ux + uy * uy);
+    if (g === 0) continue;
+    const nx = ux / g;
+    const ny = uy / g;
+    let best = mag[i];
+    let at = 0;
+    for (let t = 0.5; t <= most; t += 0.5) {
+      const qx = Math.round(x[k] + nx * t);
+      const qy = Math.round(y[k] + ny * t);
+      if (qx < 0 || qy < 0 || qx >= width || qy >= height) break;
+      const m = mag[qy * width + qx];
+      if (m > best) {
+        best = m;
+        at = t;
+      }
+    }
+    mx[k] = nx * at;
+    my[k] = ny * at;
+  }
+  const nx2 = new Float32Array(count);
+  const ny2 = new Float32Array(count);
+  for (let pass = 0; pass < 4; pass++) {
+    for (let k = 0; k < count; k++) {
+      let sx = 2 * mx[k];
+      let sy = 2 * my[k];
+      let n = 2;
+      for (let e = 0; e < degree[k]; e++) {
+        const t = links[k * 8 + e];
+        sx += mx[t];
+        sy += my[t];
+        n++;
+      }
+      nx2[k] = sx / n;
+      ny2[k] = sy / n;
+    }
+    mx.set(nx2);
+    my.set(ny2);
+  }
+  for (let k = 0; k < count; k++) {
+    x[k] += mx[k];
+    y[k] += my[k];
+  }
 }
 
 /**
