@@ -1074,11 +1074,38 @@ describe('ink of fins, grids, lamps on lines and gaps in texture', { timeout: 60
   });
 });
 
+describe('ink round a red thing on pale wood', { timeout: 60_000 }, () => {
+  it('outlines a red redder than any skin on a warm ground of another tint, however pale', async () => {
+    // A red frame on pale planks: both pass the rule of thumb for skin, and the planks are no
+    // more saturated than skin, but no skin is as red as the frame.
+    const disc = paint(W, H, (x, y) => {
+      const t = Math.min(1, Math.max(0, (Math.hypot(x - 512, y - 384) - 180) / 5 + 0.5));
+      const inner = [185, 68, 60];
+      const outer = [205, 150, 105];
+      return [0, 1, 2].map((c) => Math.round(inner[c] + (outer[c] - inner[c]) * t)) as [
+        number,
+        number,
+        number,
+      ];
+    });
+    const c = await cartoonize(disc);
+    const inked = Array.from({ length: 12 }, (_, i) => (i * Math.PI) / 6).filter((a) => {
+      const x = Math.round(512 + 180 * Math.cos(a));
+      const y = Math.round(384 + 180 * Math.sin(a));
+      return inkIn(c, x - 4, y - 4, x + 5, y + 5) > 0;
+    }).length;
+    assert.equal(inked, 12);
+  });
+});
+
 describe('ink on the outline of a dark thing', { timeout: 60_000 }, () => {
   /** Where the ink across the left side of a bar of `bar` on `ground` lies, as its mean x. */
   const inkCentre = async (bar: number[], ground: number[]) => {
-    const img = paint(W, H, (x, y) =>
-      (x >= 500 && x < 540 && y >= 150 && y < 620 ? bar : ground) as [number, number, number],
+    const img = paint(
+      W,
+      H,
+      (x, y) =>
+        (x >= 500 && x < 540 && y >= 150 && y < 620 ? bar : ground) as [number, number, number],
     );
     const c = await cartoonize(img);
     let sum = 0;

@@ -51,6 +51,13 @@ export interface LineParams {
    * warm thing against another (a red saucer on orange wood), not a fold within one face. */
   skinSaturation: number;
   skinTint: number;
+  /** A warm colour whose green is less than this share of its red is redder than skin. */
+  skinRed: number;
+  /** A stroke parting two areas of distinct colour, neither of them texture, is no texture's edge
+   * however crowded its surround: see `flatBorder` in `selectStrokes`. */
+  borderContrast: number;
+  borderCalm: number;
+  borderBusy: number;
   /** Strokes whose extent (working pixels) is less than this are specks: round a pebble, a freckle. */
   minExtent: number;
   /** Side branches of a centre line up to this long are cut back. */
@@ -687,15 +694,29 @@ function skinBothSides(
 
 /**
  * Whether the colours at `a` and `b` (offsets into `rgb`, both skin by the rule of thumb above) are
- * both more saturated than skin and of different tints: two things, not light and shade on one.
+ * both more saturated than skin and of different tints, or one is redder than any skin (its green
+ * under `red` x its red) and the other of quite another tint: two things, not light and shade on
+ * one.
  */
-function twoWarmThings(rgb: Uint8Array, a: number, b: number, saturation: number, tint: number) {
+function twoWarmThings(
+  rgb: Uint8Array,
+  a: number,
+  b: number,
+  saturation: number,
+  tint: number,
+  red: number,
+) {
   const ra = rgb[a];
   const rb = rgb[b];
   // Skin is reddest in red, so red is each side's largest channel.
+  const ta = rgb[a + 1] / ra;
+  const tb = rgb[b + 1] / rb;
+  // A red with less green than any skin has (a frame, a sign) against a warm thing of another tint
+  // is one thing's outline, however pale the other.
+  if (Math.min(ta, tb) < red && Math.abs(ta - tb) >= 1.5 * tint) return true;
   if (ra - Math.min(rgb[a + 1], rgb[a + 2]) < saturation * ra) return false;
   if (rb - Math.min(rgb[b + 1], rgb[b + 2]) < saturation * rb) return false;
-  return Math.abs(rgb[a + 1] / ra - rgb[b + 1] / rb) >= tint;
+  return Math.abs(ta - tb) >= tint;
 }
 
 /** Length of a stroke, along its links. */
@@ -762,7 +783,7 @@ function selectStrokes(
   const skinMean = dark ? p.darkSkin : p.skinGradient;
   // Read once: the tuning object is large, and looked up per node it would cost more than the work.
   const { darkLow, darkFull, detailWidth: detail, silhouetteContrast: silhouette } = p;
-  const { skinSaturation, skinTint } = p;
+  const { skinSaturation, skinTint, skinRed } = p;
   const g0 = f.grey;
   const crowd = f.crowd;
   const longestTail = p.longestTail * scale;
@@ -785,6 +806,38 @@ function selectStrokes(
       if (norm > 0) inward += (dx * ux + dy * uy) / norm;
     }
     return inward / nodes.length > 0.3;
+  };
+  /**
+   * Whether a stroke parts two areas of distinct colour (a contrast across it of `borderContrast` x
+   * `silhouetteContrast` on average), neither of them texture: the edges crowd on its calmer side
+   * less than `borderCalm` x `crowdedShare`, on the other less than `borderBusy` x that.
+   */
+  const flatBorder = (nodes: readonly number[]) => {
+    let c = 0;
+    let calm = 0;
+    let busy = 0;
+    for (const k of nodes) {
+      const px = Math.round(x[k]);
+      const py = Math.round(y[k]);
+      c += contrastAcross(f, width, height, px, py, reachOut);
+      if (!across(f, width, height, px, py, sideReach)) {
+        busy += 1;
+        calm += 1;
+        continue;
+      }
+      const a = acrossPoints[0] / 3;
+      const b = acrossPoints[1] / 3;
+      const ca = crowd.at(a % width, (a / width) | 0);
+      const cb = crowd.at(b % width, (b / width) | 0);
+      calm += Math.min(ca, cb);
+      busy += Math.max(ca, cb);
+    }
+    const n = nodes.length;
+    return (
+      c >= p.borderContrast * silhouette * n &&
+      calm < p.borderCalm * p.crowdedShare * n &&
+      busy < p.borderBusy * p.crowdedShare * n
+    );
   };
   for (let start = 0; start < count; start++) {
     if (piece[start] >= 0) continue;
@@ -818,7 +871,16 @@ function selectStrokes(
         strength += f.mag[i];
         if (skinBothSides(f, width, height, px, py, reachOut)) {
           inSkin++;
-          if (twoWarmThings(f.rgb, acrossPoints[0], acrossPoints[1], skinSaturation, skinTint))
+          if (
+            twoWarmThings(
+              f.rgb,
+              acrossPoints[0],
+              acrossPoints[1],
+              skinSaturation,
+              skinTint,
+              skinRed,
+            )
+          )
             warm++;
         }
       }
@@ -832,10 +894,12 @@ function selectStrokes(
     }
     const length = members.length;
     const crowded = Math.min(1, Math.max(0, crowdSum / length / p.crowdedShare - 1));
-    // Where edges crowd (leaves, moss, gravel), a weak stroke must be long to stay.
+    // Where edges crowd (leaves, moss, gravel), a weak stroke must be long to stay; unless it is the
+    // border of two areas of distinct colour, neither of them texture (a red frame on planks).
     if (
       length < minLength * (1 + (p.crowdedLength - 1) * crowded) &&
-      strength / length < crowdedMean
+      strength / length < crowdedMean &&
+      (dark !== undefined || !flatBorder(members))
     )
       continue;
     if (length < minLength) continue;
