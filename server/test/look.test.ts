@@ -1098,6 +1098,46 @@ describe('ink round a red thing on pale wood', { timeout: 60_000 }, () => {
   });
 });
 
+describe('ink between flat colours among crowded edges', { timeout: 60_000 }, () => {
+  it('outlines a flat bar across speckled planks whose seams cut its edges into short pieces', async () => {
+    // Grey planks, a dark seam every 48 px and a speckle of 3 px cells: edges crowd all round,
+    // but the bar and the planks are each of one colour seen from a little way off.
+    const next = random(7);
+    const speckle = Float64Array.from({ length: 342 * 256 }, () => next());
+    const dx = 620;
+    const dy = -380;
+    const len = Math.hypot(dx, dy);
+    const nx = -dy / len;
+    const ny = dx / len;
+    const img = paint(W, H, (x, y) => {
+      const grain =
+        (1 + 0.35 * (speckle[Math.floor(y / 3) * 342 + Math.floor(x / 3)] - 0.5)) *
+        (x % 48 < 2 ? 0.6 : 1);
+      const t = ((x - 200) * dx + (y - 600) * dy) / len;
+      const d = Math.abs((x - 200) * nx + (y - 600) * ny);
+      const inside = t > 0 && t < len ? Math.min(1, Math.max(0, (20 - d) / 4 + 0.5)) : 0;
+      return [90, 110, 220].map((c) => Math.round(150 * grain + (c - 150 * grain) * inside)) as [
+        number,
+        number,
+        number,
+      ];
+    });
+    const c = await cartoonize(img);
+    // Points along both edges of the bar, midway between two seams, inked within 4 px.
+    let inked = 0;
+    let all = 0;
+    for (const side of [-20, 20])
+      for (let t = 60; t < len - 60; t += 4) {
+        const x = Math.round(200 + (dx / len) * t + nx * side);
+        const y = Math.round(600 + (dy / len) * t + ny * side);
+        if (Math.abs((x % 48) - 24) > 4) continue;
+        all++;
+        if (inkIn(c, x - 4, y - 4, x + 5, y + 5) > 0) inked++;
+      }
+    assert.ok(inked >= 0.9 * all, `${inked} of ${all} points along the bar inked`);
+  });
+});
+
 describe('ink on the outline of a dark thing', { timeout: 60_000 }, () => {
   /** Where the ink across the left side of a bar of `bar` on `ground` lies, as its mean x. */
   const inkCentre = async (bar: number[], ground: number[]) => {
