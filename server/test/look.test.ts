@@ -1138,6 +1138,36 @@ describe('ink between flat colours among crowded edges', { timeout: 60_000 }, ()
   });
 });
 
+describe('ink round small dots of colour', { timeout: 60_000 }, () => {
+  it('outlines a small blue dot on grey, which is bluer but no lighter than its ground', async () => {
+    const centres = [
+      [300, 300],
+      [500, 400],
+      [700, 300],
+    ];
+    const img = paint(W, H, (x, y) => {
+      let inside = 0;
+      for (const [cx, cy] of centres)
+        inside = Math.max(
+          inside,
+          Math.min(1, Math.max(0, (14 - Math.hypot(x - cx, y - cy)) / 3 + 0.5)),
+        );
+      return [80, 100, 230].map((c) => Math.round(150 + (c - 150) * inside)) as [
+        number,
+        number,
+        number,
+      ];
+    });
+    const c = await cartoonize(img);
+    for (const [cx, cy] of centres)
+      for (let a = 0; a < 12; a++) {
+        const x = Math.round(cx + 14 * Math.cos((a * Math.PI) / 6));
+        const y = Math.round(cy + 14 * Math.sin((a * Math.PI) / 6));
+        assert.ok(inkIn(c, x - 3, y - 3, x + 4, y + 4) > 0, `ink round the dot at ${cx}, ${cy}`);
+      }
+  });
+});
+
 describe('ink on the outline of a dark thing', { timeout: 60_000 }, () => {
   /** Where the ink across the left side of a bar of `bar` on `ground` lies, as its mean x. */
   const inkCentre = async (bar: number[], ground: number[]) => {

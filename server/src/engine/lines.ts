@@ -799,9 +799,10 @@ function selectStrokes(
       const i = Math.round(y[k]) * width + Math.round(x[k]);
       const dx = cx - x[k];
       const dy = cy - y[k];
-      // A dark line lies beside the light, where the photo's own luma rises towards it.
-      const ux = dark ? g0[i + 1] - g0[i - 1] : f.gx[i];
-      const uy = dark ? g0[i + width] - g0[i - width] : f.gy[i];
+      // A light is lighter, not only of a stronger hue: the photo's own luma rises towards it (a
+      // dark line lies beside it; a blue dot on grey is no light however blue).
+      const ux = g0[i + 1] - g0[i - 1];
+      const uy = g0[i + width] - g0[i - width];
       const norm = Math.sqrt(dx * dx + dy * dy) * Math.sqrt(ux * ux + uy * uy);
       if (norm > 0) inward += (dx * ux + dy * uy) / norm;
     }
