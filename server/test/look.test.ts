@@ -1073,3 +1073,136 @@ describe('ink of fins, grids, lamps on lines and gaps in texture', { timeout: 60
     }
   });
 });
+
+describe('ink round a red thing on pale wood', { timeout: 60_000 }, () => {
+  it('outlines a red redder than any skin on a warm ground of another tint, however pale', async () => {
+    // A red frame on pale planks: both pass the rule of thumb for skin, and the planks are no
+    // more saturated than skin, but no skin is as red as the frame.
+    const disc = paint(W, H, (x, y) => {
+      const t = Math.min(1, Math.max(0, (Math.hypot(x - 512, y - 384) - 180) / 5 + 0.5));
+      const inner = [185, 68, 60];
+      const outer = [205, 150, 105];
+      return [0, 1, 2].map((c) => Math.round(inner[c] + (outer[c] - inner[c]) * t)) as [
+        number,
+        number,
+        number,
+      ];
+    });
+    const c = await cartoonize(disc);
+    const inked = Array.from({ length: 12 }, (_, i) => (i * Math.PI) / 6).filter((a) => {
+      const x = Math.round(512 + 180 * Math.cos(a));
+      const y = Math.round(384 + 180 * Math.sin(a));
+      return inkIn(c, x - 4, y - 4, x + 5, y + 5) > 0;
+    }).length;
+    assert.equal(inked, 12);
+  });
+});
+
+describe('ink between flat colours among crowded edges', { timeout: 60_000 }, () => {
+  it('outlines a flat bar across speckled planks whose seams cut its edges into short pieces', async () => {
+    // Grey planks, a dark seam every 48 px and a speckle of 3 px cells: edges crowd all round,
+    // but the bar and the planks are each of one colour seen from a little way off.
+    const next = random(7);
+    const speckle = Float64Array.from({ length: 342 * 256 }, () => next());
+    const dx = 620;
+    const dy = -380;
+    const len = Math.hypot(dx, dy);
+    const nx = -dy / len;
+    const ny = dx / len;
+    const img = paint(W, H, (x, y) => {
+      const grain =
+        (1 + 0.35 * (speckle[Math.floor(y / 3) * 342 + Math.floor(x / 3)] - 0.5)) *
+        (x % 48 < 2 ? 0.6 : 1);
+      const t = ((x - 200) * dx + (y - 600) * dy) / len;
+      const d = Math.abs((x - 200) * nx + (y - 600) * ny);
+      const inside = t > 0 && t < len ? Math.min(1, Math.max(0, (20 - d) / 4 + 0.5)) : 0;
+      return [90, 110, 220].map((c) => Math.round(150 * grain + (c - 150 * grain) * inside)) as [
+        number,
+        number,
+        number,
+      ];
+    });
+    const c = await cartoonize(img);
+    // Points along both edges of the bar, midway between two seams, inked within 4 px.
+    let inked = 0;
+    let all = 0;
+    for (const side of [-20, 20])
+      for (let t = 60; t < len - 60; t += 4) {
+        const x = Math.round(200 + (dx / len) * t + nx * side);
+        const y = Math.round(600 + (dy / len) * t + ny * side);
+        if (Math.abs((x % 48) - 24) > 4) continue;
+        all++;
+        if (inkIn(c, x - 4, y - 4, x + 5, y + 5) > 0) inked++;
+      }
+    assert.ok(inked >= 0.9 * all, `${inked} of ${all} points along the bar inked`);
+  });
+});
+
+describe('ink round small dots of colour', { timeout: 60_000 }, () => {
+  it('outlines a small blue dot on grey, which is bluer but no lighter than its ground', async () => {
+    const centres = [
+      [300, 300],
+      [500, 400],
+      [700, 300],
+    ];
+    const img = paint(W, H, (x, y) => {
+      let inside = 0;
+      for (const [cx, cy] of centres)
+        inside = Math.max(
+          inside,
+          Math.min(1, Math.max(0, (14 - Math.hypot(x - cx, y - cy)) / 3 + 0.5)),
+        );
+      return [80, 100, 230].map((c) => Math.round(150 + (c - 150) * inside)) as [
+        number,
+        number,
+        number,
+      ];
+    });
+    const c = await cartoonize(img);
+    for (const [cx, cy] of centres)
+      for (let a = 0; a < 12; a++) {
+        const x = Math.round(cx + 14 * Math.cos((a * Math.PI) / 6));
+        const y = Math.round(cy + 14 * Math.sin((a * Math.PI) / 6));
+        assert.ok(inkIn(c, x - 3, y - 3, x + 4, y + 4) > 0, `ink round the dot at ${cx}, ${cy}`);
+      }
+  });
+});
+
+describe('ink on the outline of a dark thing', { timeout: 60_000 }, () => {
+  /** Where the ink across the left side of a bar of `bar` on `ground` lies, as its mean x. */
+  const inkCentre = async (bar: number[], ground: number[]) => {
+    const img = paint(
+      W,
+      H,
+      (x, y) =>
+        (x >= 500 && x < 540 && y >= 150 && y < 620 ? bar : ground) as [number, number, number],
+    );
+    const c = await cartoonize(img);
+    let sum = 0;
+    let weight = 0;
+    for (let y = 300; y < 460; y++)
+      for (let x = 485; x < 520; x++) {
+        sum += x * c.ink[y * c.width + x];
+        weight += c.ink[y * c.width + x];
+      }
+    assert.ok(weight > 0, 'the side is inked');
+    return sum / weight;
+  };
+
+  it('draws the line on the edge itself, half over the lighter ground, where it shows', async () => {
+    // A dark tower against a dusk sky and a black tyre against wood: the edge is at x = 499.5.
+    for (const [bar, ground] of [
+      [
+        [28, 26, 42],
+        [96, 64, 140],
+      ],
+      [
+        [40, 38, 36],
+        [190, 125, 60],
+      ],
+    ]) {
+      const centre = await inkCentre(bar, ground);
+      assert.ok(Math.abs(centre - 499.5) < 1, `ink centred at ${centre.toFixed(2)}`);
+    }
+  });
+});

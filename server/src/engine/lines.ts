@@ -51,6 +51,13 @@ export interface LineParams {
    * warm thing against another (a red saucer on orange wood), not a fold within one face. */
   skinSaturation: number;
   skinTint: number;
+  /** A warm colour whose green is less than this share of its red is redder than skin. */
+  skinRed: number;
+  /** A stroke parting two areas of distinct colour, neither of them texture, is no texture's edge
+   * however crowded its surround: see `flatBorder` in `selectStrokes`. */
+  borderContrast: number;
+  borderCalm: number;
+  borderBusy: number;
   /** Strokes whose extent (working pixels) is less than this are specks: round a pebble, a freckle. */
   minExtent: number;
   /** Side branches of a centre line up to this long are cut back. */
@@ -334,6 +341,7 @@ export async function findLines(
   };
   const fields = { gx, gy, mag, rgb, crowd: crowding, grey: centre };
   thin(darkMask, width, height);
+  const r = Math.max(1, Math.round(1.5 * p.darkSurround * root));
   const lines = selectStrokes(
     traceStrokes(darkMask, width, height, trace),
     width,
@@ -342,9 +350,11 @@ export async function findLines(
     p,
     scale,
   );
+  // The dark side of an outline is drawn on the outline: inside a dark thing against a lighter
+  // ground (a tower against the sky) the ink would vanish into the dark.
+  onOutlines(lines, mag, centre, surround, width, height, Math.max(2, 4 * scale), p.darkLow, r);
   // One line per edge: where a dark line is drawn, the edges along its sides are its own borders,
   // not lines of their own (both sides of a vessel or a seam, the dark side of an outline).
-  const r = Math.max(1, Math.round(1.5 * p.darkSurround * root));
   for (let k = 0; k < lines.count; k++) {
     const cx = Math.round(lines.x[k]);
     const cy = Math.round(lines.y[k]);
@@ -376,6 +386,79 @@ export async function findLines(
   );
   taperEnds(all, p.taperLength * scale, p.taperTip);
   return all;
+}
+
+/**
+ * Moves each node of the dark lines `s` that is lighter on one side only (by `least`, `reach`
+ * pixels out; see `lighterBothSides`) onto the edge beside it: the strongest gradient (`mag`) at
+ * most `most` pixels towards the lighter side (the way `wide`, the luma blurred wider, rises).
+ * The moves are eased along the strokes, so that a line passing from a seam of its own to the dark
+ * side of an outline bends over gradually. A line of its own (a seam, a vessel) stays where it is.
+ */
+function onOutlines(
+  s: Strokes,
+  mag: Float32Array,
+  grey: Uint8Array,
+  wide: Uint8Array,
+  width: number,
+  height: number,
+  reach: number,
+  least: number,
+  most: number,
+) {
+  const { x, y, links, degree, count } = s;
+  const mx = new Float32Array(count);
+  const my = new Float32Array(count);
+  for (let k = 0; k < count; k++) {
+    const px = Math.round(x[k]);
+    const py = Math.round(y[k]);
+    if (px < 1 || py < 1 || px > width - 2 || py > height - 2) continue;
+    if (lighterBothSides(grey, width, height, px, py, reach, least)) continue;
+    const i = py * width + px;
+    const ux = wide[i + 1] - wide[i - 1];
+    const uy = wide[i + width] - wide[i - width];
+    const g = Math.sqrt(ux * ux + uy * uy);
+    if (g === 0) continue;
+    const nx = ux / g;
+    const ny = uy / g;
+    let best = mag[i];
+    let at = 0;
+    for (let t = 0.5; t <= most; t += 0.5) {
+      const qx = Math.round(x[k] + nx * t);
+      const qy = Math.round(y[k] + ny * t);
+      if (qx < 0 || qy < 0 || qx >= width || qy >= height) break;
+      const m = mag[qy * width + qx];
+      if (m > best) {
+        best = m;
+        at = t;
+      }
+    }
+    mx[k] = nx * at;
+    my[k] = ny * at;
+  }
+  const nx2 = new Float32Array(count);
+  const ny2 = new Float32Array(count);
+  for (let pass = 0; pass < 4; pass++) {
+    for (let k = 0; k < count; k++) {
+      let sx = 2 * mx[k];
+      let sy = 2 * my[k];
+      let n = 2;
+      for (let e = 0; e < degree[k]; e++) {
+        const t = links[k * 8 + e];
+        sx += mx[t];
+        sy += my[t];
+        n++;
+      }
+      nx2[k] = sx / n;
+      ny2[k] = sy / n;
+    }
+    mx.set(nx2);
+    my.set(ny2);
+  }
+  for (let k = 0; k < count; k++) {
+    x[k] += mx[k];
+    y[k] += my[k];
+  }
 }
 
 /**
@@ -611,15 +694,29 @@ function skinBothSides(
 
 /**
  * Whether the colours at `a` and `b` (offsets into `rgb`, both skin by the rule of thumb above) are
- * both more saturated than skin and of different tints: two things, not light and shade on one.
+ * both more saturated than skin and of different tints, or one is redder than any skin (its green
+ * under `red` x its red) and the other of quite another tint: two things, not light and shade on
+ * one.
  */
-function twoWarmThings(rgb: Uint8Array, a: number, b: number, saturation: number, tint: number) {
+function twoWarmThings(
+  rgb: Uint8Array,
+  a: number,
+  b: number,
+  saturation: number,
+  tint: number,
+  red: number,
+) {
   const ra = rgb[a];
   const rb = rgb[b];
   // Skin is reddest in red, so red is each side's largest channel.
+  const ta = rgb[a + 1] / ra;
+  const tb = rgb[b + 1] / rb;
+  // A red with less green than any skin has (a frame, a sign) against a warm thing of another tint
+  // is one thing's outline, however pale the other.
+  if (Math.min(ta, tb) < red && Math.abs(ta - tb) >= 1.5 * tint) return true;
   if (ra - Math.min(rgb[a + 1], rgb[a + 2]) < saturation * ra) return false;
   if (rb - Math.min(rgb[b + 1], rgb[b + 2]) < saturation * rb) return false;
-  return Math.abs(rgb[a + 1] / ra - rgb[b + 1] / rb) >= tint;
+  return Math.abs(ta - tb) >= tint;
 }
 
 /** Length of a stroke, along its links. */
@@ -686,7 +783,7 @@ function selectStrokes(
   const skinMean = dark ? p.darkSkin : p.skinGradient;
   // Read once: the tuning object is large, and looked up per node it would cost more than the work.
   const { darkLow, darkFull, detailWidth: detail, silhouetteContrast: silhouette } = p;
-  const { skinSaturation, skinTint } = p;
+  const { skinSaturation, skinTint, skinRed } = p;
   const g0 = f.grey;
   const crowd = f.crowd;
   const longestTail = p.longestTail * scale;
@@ -702,13 +799,46 @@ function selectStrokes(
       const i = Math.round(y[k]) * width + Math.round(x[k]);
       const dx = cx - x[k];
       const dy = cy - y[k];
-      // A dark line lies beside the light, where the photo's own luma rises towards it.
-      const ux = dark ? g0[i + 1] - g0[i - 1] : f.gx[i];
-      const uy = dark ? g0[i + width] - g0[i - width] : f.gy[i];
+      // A light is lighter, not only of a stronger hue: the photo's own luma rises towards it (a
+      // dark line lies beside it; a blue dot on grey is no light however blue).
+      const ux = g0[i + 1] - g0[i - 1];
+      const uy = g0[i + width] - g0[i - width];
       const norm = Math.sqrt(dx * dx + dy * dy) * Math.sqrt(ux * ux + uy * uy);
       if (norm > 0) inward += (dx * ux + dy * uy) / norm;
     }
     return inward / nodes.length > 0.3;
+  };
+  /**
+   * Whether a stroke parts two areas of distinct colour (a contrast across it of `borderContrast` x
+   * `silhouetteContrast` on average), neither of them texture: the edges crowd on its calmer side
+   * less than `borderCalm` x `crowdedShare`, on the other less than `borderBusy` x that.
+   */
+  const flatBorder = (nodes: readonly number[]) => {
+    let c = 0;
+    let calm = 0;
+    let busy = 0;
+    for (const k of nodes) {
+      const px = Math.round(x[k]);
+      const py = Math.round(y[k]);
+      c += contrastAcross(f, width, height, px, py, reachOut);
+      if (!across(f, width, height, px, py, sideReach)) {
+        busy += 1;
+        calm += 1;
+        continue;
+      }
+      const a = acrossPoints[0] / 3;
+      const b = acrossPoints[1] / 3;
+      const ca = crowd.at(a % width, (a / width) | 0);
+      const cb = crowd.at(b % width, (b / width) | 0);
+      calm += Math.min(ca, cb);
+      busy += Math.max(ca, cb);
+    }
+    const n = nodes.length;
+    return (
+      c >= p.borderContrast * silhouette * n &&
+      calm < p.borderCalm * p.crowdedShare * n &&
+      busy < p.borderBusy * p.crowdedShare * n
+    );
   };
   for (let start = 0; start < count; start++) {
     if (piece[start] >= 0) continue;
@@ -742,7 +872,16 @@ function selectStrokes(
         strength += f.mag[i];
         if (skinBothSides(f, width, height, px, py, reachOut)) {
           inSkin++;
-          if (twoWarmThings(f.rgb, acrossPoints[0], acrossPoints[1], skinSaturation, skinTint))
+          if (
+            twoWarmThings(
+              f.rgb,
+              acrossPoints[0],
+              acrossPoints[1],
+              skinSaturation,
+              skinTint,
+              skinRed,
+            )
+          )
             warm++;
         }
       }
@@ -756,10 +895,12 @@ function selectStrokes(
     }
     const length = members.length;
     const crowded = Math.min(1, Math.max(0, crowdSum / length / p.crowdedShare - 1));
-    // Where edges crowd (leaves, moss, gravel), a weak stroke must be long to stay.
+    // Where edges crowd (leaves, moss, gravel), a weak stroke must be long to stay; unless it is the
+    // border of two areas of distinct colour, neither of them texture (a red frame on planks).
     if (
       length < minLength * (1 + (p.crowdedLength - 1) * crowded) &&
-      strength / length < crowdedMean
+      strength / length < crowdedMean &&
+      (dark !== undefined || !flatBorder(members))
     )
       continue;
     if (length < minLength) continue;
