@@ -2,9 +2,11 @@
 // size) while the worker's own thread shades the colour: the two take about as long, so a photo
 // alone on an idle machine is done in the time of the longer one instead of both.
 //
-// The photo goes over in shared memory and comes back the same way; each side copies it into its
-// own buffers, so that the engine's loops see the memory they were compiled for (a copy of a few MB
-// is a millisecond). The thread warms up on a made-up photo before it takes any, as the worker does.
+// The photo goes over in shared memory and its ink comes back the same way. The thread draws from
+// and into that memory itself: copies of it into memory of the thread's own (8 MB a photo) were
+// pages faulted in afresh after every idle collection, and cost as much again on the way. The
+// worker's side copies the ink into its own buffer once it is drawn. The thread warms up on a
+// made-up photo before it takes any, as the worker does.
 import { Worker, type MessagePort } from 'node:worker_threads';
 
 import { drawInk, type InkElsewhere, type InkJob, type InkRun } from './cartoon.js';
@@ -144,7 +146,7 @@ export class InkThread implements InkElsewhere {
   }
 }
 
-/** The thread's side: draws each job it is given, in its own memory, into the job's shared memory. */
+/** The thread's side: draws each job it is given into the job's shared memory. */
 export function serveInk(port: MessagePort, collect: () => void) {
   port.on('message', async (m: InkMessage | { type: 'collect' }) => {
     if (m.type === 'collect') {
@@ -154,19 +156,13 @@ export function serveInk(port: MessagePort, collect: () => void) {
     }
     const at = layout(m.job);
     const state = new Int32Array(m.shared, 0, 1);
-    const own = [
-      takeBuffer(at.image),
-      takeBuffer(at.image),
-      takeBuffer(m.job.width * m.job.height),
-    ];
     try {
-      const smooth = new Uint8Array(own[0], 0, at.image);
-      const photo = new Uint8Array(own[1], 0, at.image);
-      const ink = new Uint8Array(own[2], 0, m.job.width * m.job.height);
-      smooth.set(new Uint8Array(m.shared, at.smooth, at.image));
-      photo.set(new Uint8Array(m.shared, at.photo, at.image));
+      // Drawn straight from and into the shared memory: a plain view of it is the same to the
+      // engine's loops as one of the thread's own memory.
+      const smooth = new Uint8Array(m.shared, at.smooth, at.image);
+      const photo = new Uint8Array(m.shared, at.photo, at.image);
+      const ink = new Uint8Array(m.shared, at.ink, m.job.width * m.job.height);
       await drawInk({ ...m.job, smooth, photo }, ink);
-      new Uint8Array(m.shared, at.ink, ink.length).set(ink);
       Atomics.store(state, 0, DRAWN);
       port.postMessage({ type: 'drawn' } satisfies ThreadAnswer);
     } catch (err) {
@@ -175,8 +171,6 @@ export function serveInk(port: MessagePort, collect: () => void) {
         type: 'failed',
         message: (err as Error)?.message ?? String(err),
       } satisfies ThreadAnswer);
-    } finally {
-      giveBack(...own);
     }
   });
 }
