@@ -10,10 +10,9 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { MODEL_VERSION } from '../../server/src/app.js';
-import { DEV_ANON_KEY } from '../../server/src/settings.js';
 import { ensureTestPhotos } from '../../server/scripts/test-photos.js';
 import { processUsage } from '../procTree.mjs';
-import { startServerProcess } from './serverProcess.mts';
+import { generation, startServerProcess } from './serverProcess.mts';
 
 const wanted = process.argv[2] ?? 'forest-4000x3000.jpg';
 const burst = Number(process.argv[3] ?? 32);
@@ -26,27 +25,6 @@ const body = JSON.stringify({
   input: { image: `data:image/jpeg;base64,${readFileSync(input).toString('base64')}`, prompt: '' },
   version: MODEL_VERSION,
 });
-
-const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${DEV_ANON_KEY}` };
-async function generation(url: string) {
-  const created = await fetch(`${url}/functions/v1/replicateCreate`, {
-    method: 'POST',
-    headers,
-    body,
-  });
-  const { id } = (await created.json()) as { id: string };
-  for (;;) {
-    const r = await fetch(`${url}/functions/v1/quillfen`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ predictionId: id }),
-    });
-    const s = (await r.json()) as { status: string; error?: string };
-    if (s.status === 'succeeded') return;
-    if (s.status === 'failed') throw new Error(`failed: ${s.error}`);
-    await new Promise((res) => setTimeout(res, 25));
-  }
-}
 
 async function measure(
   workers: number,
@@ -61,7 +39,7 @@ async function measure(
     nodeArgs,
   });
   try {
-    await Promise.all(Array.from({ length: workers }, () => generation(url)));
+    await Promise.all(Array.from({ length: workers }, () => generation(url, body)));
     const server = await new Promise<number>((resolve) => {
       const find = () => {
         const kids = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'latin1').trim();
@@ -74,8 +52,8 @@ async function measure(
     const ownBefore = processUsage(server, false);
     const client = process.cpuUsage();
     const t = performance.now();
-    if (oneAtATime) for (let i = 0; i < photos; i++) await generation(url);
-    else await Promise.all(Array.from({ length: photos }, () => generation(url)));
+    if (oneAtATime) for (let i = 0; i < photos; i++) await generation(url, body);
+    else await Promise.all(Array.from({ length: photos }, () => generation(url, body)));
     const seconds = (performance.now() - t) / 1000;
     const after = processUsage(child.pid!);
     const ownAfter = processUsage(server, false);

@@ -11,10 +11,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { MODEL_VERSION } from '../../server/src/app.js';
-import { DEV_ANON_KEY } from '../../server/src/settings.js';
 import { ensureTestPhotos } from '../../server/scripts/test-photos.js';
 import { processUsage } from '../procTree.mjs';
-import { startServerProcess, type ServerProcess } from './serverProcess.mts';
+import { generation, startServerProcess, type ServerProcess } from './serverProcess.mts';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const GAP_MS = Number(process.argv[3] ?? 0);
@@ -27,28 +26,7 @@ const inputs = (await ensureTestPhotos()).filter(
 );
 const work = mkdtempSync(path.join(tmpdir(), 'brisvale-inkserver-'));
 process.on('exit', () => rmSync(work, { recursive: true, force: true }));
-const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${DEV_ANON_KEY}` };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function generation(url: string, body: string) {
-  const created = await fetch(`${url}/functions/v1/replicateCreate`, {
-    method: 'POST',
-    headers,
-    body,
-  });
-  const { id } = (await created.json()) as { id: string };
-  for (;;) {
-    const r = await fetch(`${url}/functions/v1/quillfen`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ predictionId: id }),
-    });
-    const s = (await r.json()) as { status: string; error?: string };
-    if (s.status === 'succeeded') return;
-    if (s.status === 'failed') throw new Error(`failed: ${s.error}`);
-    await sleep(10);
-  }
-}
 
 /** Waits until a server's processes have used under a tenth of a core for 250 ms. */
 async function quiet(pid: number) {
@@ -81,7 +59,7 @@ const body = (file: string) =>
   });
 try {
   // Warm both workers, and the ink thread that the first photo starts.
-  for (const [, s] of servers) await generation(s.url, body(inputs[0]));
+  for (const [, s] of servers) await generation(s.url, body(inputs[0]), 10);
   for (const [, s] of servers) await quiet(s.child.pid!);
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   console.log(`gap after each photo: ${GAP_MS} ms; ${RUNS} runs each\n`);
@@ -96,7 +74,7 @@ try {
         if (!GAP_MS) await quiet(s.child.pid!);
         const u0 = processUsage(s.child.pid!);
         const t = performance.now();
-        await generation(s.url, b);
+        await generation(s.url, b, 10);
         const wall = performance.now() - t;
         const u1 = processUsage(s.child.pid!);
         const row = rows.get(name) ?? { wall: [], cpu: [], sys: [], flt: [] };

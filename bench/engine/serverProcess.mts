@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
-import { repoRoot } from '../../server/src/settings.js';
+import { DEV_ANON_KEY, repoRoot } from '../../server/src/settings.js';
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -60,5 +60,31 @@ export async function startServerProcess(options: {
   } catch (err) {
     await stop();
     throw err;
+  }
+}
+
+const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${DEV_ANON_KEY}` };
+
+/**
+ * One generation through a server's HTTP functions: creates it with `body` and asks after it every
+ * `pollMs` until it has succeeded (and throws if it failed).
+ */
+export async function generation(url: string, body: string, pollMs = 25) {
+  const created = await fetch(`${url}/functions/v1/replicateCreate`, {
+    method: 'POST',
+    headers,
+    body,
+  });
+  const { id } = (await created.json()) as { id: string };
+  for (;;) {
+    const r = await fetch(`${url}/functions/v1/quillfen`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ predictionId: id }),
+    });
+    const s = (await r.json()) as { status: string; error?: string };
+    if (s.status === 'succeeded') return;
+    if (s.status === 'failed') throw new Error(`failed: ${s.error}`);
+    await new Promise((res) => setTimeout(res, pollMs));
   }
 }
