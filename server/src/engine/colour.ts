@@ -109,13 +109,9 @@ function keepSpots(
   width: number,
   height: number,
 ) {
-  const { calm, gw, gh, cell } = field;
+  const { calm, gw, cell } = field;
   for (let y = 0; y < height; y++) {
-    const fy = Math.min(gh - 1, Math.max(0, (y + 0.5) / cell - 0.5));
-    const y0 = Math.min(Math.max(0, gh - 2), fy | 0);
-    const ty = gh > 1 ? fy - y0 : 0;
-    const r0 = y0 * gw;
-    const r1 = Math.min(gh - 1, y0 + 1) * gw;
+    const [r0, r1, ty] = gridRows(field, y + 0.5);
     for (let x = 0, q = y * width * 3; x < width; x++, q += 3) {
       const d0 = photo[q] - colour[q];
       const d1 = photo[q + 1] - colour[q + 1];
@@ -141,6 +137,17 @@ function keepSpots(
       colour[q + 2] += d2 * w;
     }
   }
+}
+
+/**
+ * The offsets of the calm grid's two rows about a working image's row whose middle is at `at`
+ * (working pixels down), and the share of the way from the first to the second, for reading the
+ * grid bilinearly between its cell centres (the nearest row alone beyond the first and last).
+ */
+function gridRows({ gw, gh, cell }: CalmField, at: number): [number, number, number] {
+  const fy = Math.min(gh - 1, Math.max(0, at / cell - 0.5));
+  const y0 = Math.min(Math.max(0, gh - 2), fy | 0);
+  return [y0 * gw, Math.min(gh - 1, y0 + 1) * gw, gh > 1 ? fy - y0 : 0];
 }
 
 /**
@@ -1107,14 +1114,10 @@ export class CelShader {
   calmRow(y: number, luma4: Uint16Array, out: Float32Array): Float32Array | null {
     const { soft, spanEnd, columnShare, width, rowCalm, rowNear, rowLevel } = this;
     if (!soft) return null;
-    const { calm, near, nearLevel, glow, gw, gh, cell } = soft.field;
+    const { calm, near, nearLevel, glow, gw } = soft.field;
     // A glow's steps span the whole of the two levels' difference, near enough.
     const full = 1 / soft.share;
-    const fy = Math.min(gh - 1, Math.max(0, (y + 0.5) / soft.scale / cell - 0.5));
-    const y0 = Math.min(Math.max(0, gh - 2), fy | 0);
-    const ty = gh > 1 ? fy - y0 : 0;
-    const r0 = y0 * gw;
-    const r1 = Math.min(gh - 1, y0 + 1) * gw;
+    const [r0, r1, ty] = gridRows(soft.field, (y + 0.5) / soft.scale);
     // The grid's two rows about this one, blended once for the whole row.
     let any = false;
     for (let c = 0; c < gw; c++) {

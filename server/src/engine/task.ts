@@ -82,19 +82,7 @@ const WARM_HEIGHT = 1152;
  * the first real photo: a fresh worker runs its first photos several times slower while V8 is still
  * profiling them. The photo is a JPEG with the working size of a real one.
  */
-export async function warmUp() {
-  const jpeg = await sharp(madeUpPhoto(WARM_WIDTH, WARM_HEIGHT), {
-    raw: { width: WARM_WIDTH, height: WARM_HEIGHT, channels: 3 },
-  })
-    .jpeg()
-    .toBuffer();
-  // Twice, and at the photo's own size, so drawn at its working size and enlarged as a phone photo
-  // is: V8 settles on its final code for a loop only after a few runs of it, and a single warm-up
-  // at the working size itself left the enlargement cold, so a worker's first photo still cost
-  // half as much again as its later ones.
-  for (let i = 0; i < 2; i++)
-    await renderCartoon(jpeg, { longSide: 2048, maxInputPixels: WARM_WIDTH * WARM_HEIGHT });
-}
+export const warmUp = () => drawMadeUpPhoto();
 
 /** Long side of the made-up photo that a thread draws again after it has collected in full. */
 const REWARM_LONG_SIDE = 640;
@@ -103,16 +91,22 @@ const REWARM_LONG_SIDE = 640;
  * Draws two cartoons of the made-up photo at a small size, a tenth of a phone photo's work and
  * memory. A full collection drops much of what V8 has learnt about the engine's loops (a photo
  * drawn next cost about a third more CPU: 1.2-1.35 CPU-s against 0.8-0.95 for the garage test
- * photo, bench/engine/afterCollect.mts), and drawing a small photo teaches it again: a thread that collects while idle does this
- * next, so that its next real photo runs as quickly as one drawn straight after another.
+ * photo, bench/engine/afterCollect.mts), and drawing a small photo teaches it again: a thread
+ * that collects while idle does this next, so that its next real photo runs as quickly as one
+ * drawn straight after another.
  */
-export async function warmUpAgain() {
-  const jpeg = await sharp(madeUpPhoto(WARM_WIDTH, WARM_HEIGHT), {
+export const warmUpAgain = () => drawMadeUpPhoto(REWARM_LONG_SIDE);
+
+/** Two cartoons of the made-up photo, at its own size or reduced to `longSide`. */
+async function drawMadeUpPhoto(longSide?: number) {
+  const photo = sharp(madeUpPhoto(WARM_WIDTH, WARM_HEIGHT), {
     raw: { width: WARM_WIDTH, height: WARM_HEIGHT, channels: 3 },
-  })
-    .resize(REWARM_LONG_SIDE)
-    .jpeg()
-    .toBuffer();
+  });
+  const jpeg = await (longSide ? photo.resize(longSide) : photo).jpeg().toBuffer();
+  // Twice, and at the photo's own size, so that the full-size one is drawn at its working size and
+  // enlarged as a phone photo is: V8 settles on its final code for a loop only after a few runs of
+  // it, and a single warm-up at the working size itself left the enlargement cold, so a worker's
+  // first photo still cost half as much again as its later ones.
   for (let i = 0; i < 2; i++)
     await renderCartoon(jpeg, { longSide: 2048, maxInputPixels: WARM_WIDTH * WARM_HEIGHT });
 }
