@@ -72,7 +72,7 @@ export function Pressable({ style, children, disabled, onPress, tabIndex, ...res
       {...rest}
       {...pointerHandlers}
       aria-disabled={disabled ?? undefined}
-      tabIndex={tabIndex === undefined ? (disabled ? -1 : 0) : tabIndex === 0 ? 0 : -1}
+      tabIndex={tabIndex ?? (disabled ? -1 : 0)}
       onClick={(event: MouseEvent) => {
         if (disabled) {
           if ((event.currentTarget as HTMLElement).getAttribute('role') === 'button') {
