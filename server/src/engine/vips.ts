@@ -6,7 +6,8 @@ import sharp from 'sharp';
 export async function blurGrey(grey: Uint8Array, width: number, height: number, sigma: number) {
   const out = await sharp(grey, { raw: { width, height, channels: 1 } })
     .blur(sigma)
-    .extractChannel(0)
+    // Kept as one band: otherwise the output is made sRGB, three bands, for one to be taken back.
+    .toColourspace('b-w')
     .raw()
     .toBuffer();
   return new Uint8Array(out.buffer, out.byteOffset, width * height);
