@@ -24,7 +24,15 @@ export function giveBack(...buffers: ArrayBuffer[]) {
   }
 }
 
+const releasers: (() => void)[] = [];
+
+/** `release` is called as the kept buffers go, to let go of memory kept elsewhere with them. */
+export function onRelease(release: () => void) {
+  releasers.push(release);
+}
+
 /** Lets every kept buffer go, so that an idle thread holds none. */
 export function releaseBuffers() {
   free.clear();
+  for (const release of releasers) release();
 }

@@ -1,6 +1,7 @@
 // Image filters over flat typed arrays. Colour images are interleaved RGB; loops work in place or into
 // buffers allocated once per call, never per pixel.
 import { giveBack, takeBuffer } from './buffers.js';
+import { transformKernel, WEIGHTS } from './transformKernel.js';
 
 /**
  * Domain-transform recursive filter (Gastal and Oliveira 2011): edge-preserving smoothing in linear
@@ -16,114 +17,35 @@ export function domainTransform(
   iterations: number,
 ) {
   const n = width * height;
+  // The image, the guide, the differences across (dh) and down (dv) and the weights, in the
+  // kernel's memory.
+  const at = (bytes: number) => (bytes + 7) & ~7;
+  const IMG = at(WEIGHTS * 4);
+  const GUIDE = IMG + at(n * 12);
+  const DH = GUIDE + at(n * 3);
+  const DV = DH + at(n * 2);
+  const k = transformKernel(DV + at(n * 2));
+  const memory = k.memory.buffer;
+  const work = new Float32Array(memory, IMG, n * 3);
+  work.set(img);
+  new Uint8Array(memory, GUIDE, n * 3).set(guide);
   // With an 8-bit guide the summed channel difference is an integer 0..765, so each pass's feedback
-  // weight is one table look-up.
-  // Every entry is written below but the first of each row (dh) and the first row (dv), which are
-  // never read.
-  const dhMemory = takeBuffer(n * 2);
-  const dvMemory = takeBuffer(n * 2);
-  const dh = new Uint16Array(dhMemory, 0, n);
-  const dv = new Uint16Array(dvMemory, 0, n);
-  const stride = width * 3;
-  // One walk over each row finds both differences, the pixel to the left kept in locals.
-  for (let x = 1, p = 3; x < width; x++, p += 3) {
-    dh[x] =
-      Math.abs(guide[p] - guide[p - 3]) +
-      Math.abs(guide[p + 1] - guide[p - 2]) +
-      Math.abs(guide[p + 2] - guide[p - 1]);
-  }
-  for (let y = 1; y < height; y++) {
-    const row = y * width;
-    let p = y * stride;
-    let q = p - stride;
-    let r0 = guide[p];
-    let g0 = guide[p + 1];
-    let b0 = guide[p + 2];
-    dv[row] = Math.abs(r0 - guide[q]) + Math.abs(g0 - guide[q + 1]) + Math.abs(b0 - guide[q + 2]);
-    for (let x = 1; x < width; x++) {
-      p += 3;
-      q += 3;
-      const r = guide[p];
-      const g = guide[p + 1];
-      const b = guide[p + 2];
-      dh[row + x] = Math.abs(r - r0) + Math.abs(g - g0) + Math.abs(b - b0);
-      dv[row + x] =
-        Math.abs(r - guide[q]) + Math.abs(g - guide[q + 1]) + Math.abs(b - guide[q + 2]);
-      r0 = r;
-      g0 = g;
-      b0 = b;
-    }
-  }
+  // weight is one table look-up. Every entry is written but the first of each row (dh) and the
+  // first row (dv), which are never read.
+  k.edges(GUIDE, DH, DV, width, height);
   const ratio = sigmaS / (sigmaR * 255);
-  const lut = new Float32Array(766);
+  const lut = new Float32Array(memory, 0, WEIGHTS);
   for (let it = 0; it < iterations; it++) {
     const sigmaH =
       (sigmaS * Math.sqrt(3) * Math.pow(2, iterations - it - 1)) /
       Math.sqrt(Math.pow(4, iterations) - 1);
     const a = Math.exp(-Math.SQRT2 / sigmaH);
-    // Each pass's feedback weight is looked up where it is used: the table stays in the cache.
-    for (let k = 0; k < 766; k++) lut[k] = Math.pow(a, 1 + ratio * k);
-
-    // The recursion runs along each row with the last output in locals, so each step reads only the
-    // pixel it writes.
-    for (let y = 0; y < height; y++) {
-      const row = y * width;
-      let p = row * 3;
-      let r = img[p];
-      let g = img[p + 1];
-      let b = img[p + 2];
-      for (let x = 1; x < width; x++) {
-        p += 3;
-        const wgt = lut[dh[row + x]];
-        r = img[p] + wgt * (r - img[p]);
-        g = img[p + 1] + wgt * (g - img[p + 1]);
-        b = img[p + 2] + wgt * (b - img[p + 2]);
-        img[p] = r;
-        img[p + 1] = g;
-        img[p + 2] = b;
-      }
-      for (let x = width - 2; x >= 0; x--) {
-        const wgt = lut[dh[row + x + 1]];
-        p -= 3;
-        r = img[p] + wgt * (r - img[p]);
-        g = img[p + 1] + wgt * (g - img[p + 1]);
-        b = img[p + 2] + wgt * (b - img[p + 2]);
-        img[p] = r;
-        img[p + 1] = g;
-        img[p + 2] = b;
-      }
-    }
-    // Vertical passes walk whole rows so that memory is read in order.
-    for (let y = 1; y < height; y++) {
-      const row = y * width;
-      let p = row * 3;
-      for (let x = 0; x < width; x++, p += 3) {
-        const wgt = lut[dv[row + x]];
-        const q = p - stride;
-        const r = img[p];
-        const g = img[p + 1];
-        const b = img[p + 2];
-        img[p] = r + wgt * (img[q] - r);
-        img[p + 1] = g + wgt * (img[q + 1] - g);
-        img[p + 2] = b + wgt * (img[q + 2] - b);
-      }
-    }
-    for (let y = height - 2; y >= 0; y--) {
-      const row = y * width;
-      let p = row * 3;
-      for (let x = 0; x < width; x++, p += 3) {
-        const wgt = lut[dv[row + width + x]];
-        const q = p + stride;
-        const r = img[p];
-        const g = img[p + 1];
-        const b = img[p + 2];
-        img[p] = r + wgt * (img[q] - r);
-        img[p + 1] = g + wgt * (img[q + 1] - g);
-        img[p + 2] = b + wgt * (img[q + 2] - b);
-      }
-    }
+    for (let d = 0; d < WEIGHTS; d++) lut[d] = Math.pow(a, 1 + ratio * d);
+    k.rows(IMG, DH, 0, width, height);
+    k.down(IMG, DV, 0, width, height);
+    k.up(IMG, DV, 0, width, height);
   }
-  giveBack(dhMemory, dvMemory);
+  img.set(work);
 }
 
 /**

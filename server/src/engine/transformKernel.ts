@@ -1,0 +1,245 @@
+// The domain transform's loops (see `domainTransform` in filters.ts) as WebAssembly: its edges
+// from the guide, and the recursive passes along rows and down and up columns. Each works as
+// the loops in JavaScript did, in doubles, every value stored rounded to a float: the same output.
+import { onRelease } from './buffers.js';
+import { assemble, Body, F64, I32 } from './wasm.js';
+
+/** The passes read their weight per difference from a table of this many floats. */
+export const WEIGHTS = 766;
+
+/** dh[i], dv[i]: the summed channel difference of pixel i from its left and upper neighbour. */
+function edges() {
+  const f = new Body([I32, I32, I32, I32, I32]);
+  const [guide, dh, dv, width, height] = [0, 1, 2, 3, 4];
+  const [x, y, p, q, e, d] = f.locals(I32, 6);
+  const [r, g, b, r0, g0, b0, t] = f.locals(I32, 7);
+  /** Pushes |c1 - c0| summed over the channels (locals). */
+  const sum3 = (a: number[], z: number[]) => {
+    for (let k = 0; k < 3; k++) {
+      f.get(a[k]).get(z[k]).subI32().set(t).absI32(t);
+      if (k > 0) f.addI32();
+    }
+  };
+  const load3 = (at: number) => {
+    f.get(at).loadU8(0).set(r);
+    f.get(at).loadU8(1).set(g);
+    f.get(at).loadU8(2).set(b);
+  };
+  const keep = () => f.get(r).set(r0).get(g).set(g0).get(b).set(b0);
+  // The first row: differences across only.
+  f.get(guide).set(p);
+  load3(p);
+  keep();
+  f.get(dh).i32(2).addI32().set(e);
+  f.i32(1).set(x);
+  f.while(
+    () => f.get(x).get(width).ltI32(),
+    () => {
+      f.add(p, 3);
+      load3(p);
+      f.get(e);
+      sum3([r, g, b], [r0, g0, b0]);
+      f.storeU16();
+      keep();
+      f.add(e, 2).add(x, 1);
+    },
+  );
+  // Every other row: across and down in one walk, the pixel to the left kept in locals.
+  f.i32(1).set(y);
+  f.while(
+    () => f.get(y).get(height).ltI32(),
+    () => {
+      f.get(guide).get(y).get(width).mulI32().i32(3).mulI32().addI32().set(p);
+      f.get(p).get(width).i32(3).mulI32().subI32().set(q);
+      f.get(y).get(width).mulI32().i32(1).shlI32().set(d);
+      f.get(dh).get(d).addI32().set(e);
+      f.get(dv).get(d).addI32().set(d);
+      load3(p);
+      f.get(d);
+      f.get(r).get(q).loadU8(0).subI32().set(t).absI32(t);
+      f.get(g).get(q).loadU8(1).subI32().set(t).absI32(t).addI32();
+      f.get(b).get(q).loadU8(2).subI32().set(t).absI32(t).addI32();
+      f.storeU16();
+      keep();
+      f.i32(1).set(x);
+      f.while(
+        () => f.get(x).get(width).ltI32(),
+        () => {
+          f.add(p, 3).add(q, 3).add(e, 2).add(d, 2);
+          load3(p);
+          f.get(e);
+          sum3([r, g, b], [r0, g0, b0]);
+          f.storeU16();
+          f.get(d);
+          f.get(r).get(q).loadU8(0).subI32().set(t).absI32(t);
+          f.get(g).get(q).loadU8(1).subI32().set(t).absI32(t).addI32();
+          f.get(b).get(q).loadU8(2).subI32().set(t).absI32(t).addI32();
+          f.storeU16();
+          keep();
+          f.add(x, 1);
+        },
+      );
+      f.add(y, 1);
+    },
+  );
+  return f;
+}
+
+/** Pushes the weight, a float of the table at `lut`, for the difference at address `at`. */
+function weight(f: Body, lut: number, at: number) {
+  f.get(lut).get(at).loadU16().i32(2).shlI32().addI32().loadF32().promote();
+}
+
+/**
+ * Along each row, left to right and back: out = img + w * (last - img), the last output kept in
+ * doubles (locals) from one pixel to the next.
+ */
+function rows() {
+  const f = new Body([I32, I32, I32, I32, I32]);
+  const [img, dh, lut, width, height] = [0, 1, 2, 3, 4];
+  const [x, y, p, e] = f.locals(I32, 4);
+  const [wgt, v] = f.locals(F64, 2);
+  const last = f.locals(F64, 3);
+  const step = () => {
+    for (let c = 0; c < 3; c++) {
+      f.get(p)
+        .loadF32(c * 4)
+        .promote()
+        .set(v);
+      f.get(v).get(wgt).get(last[c]).get(v).subF64().mulF64().addF64().set(last[c]);
+      f.get(p)
+        .get(last[c])
+        .demote()
+        .storeF32(c * 4);
+    }
+  };
+  f.i32(0).set(y);
+  f.while(
+    () => f.get(y).get(height).ltI32(),
+    () => {
+      f.get(img).get(y).get(width).mulI32().i32(12).mulI32().addI32().set(p);
+      f.get(dh).get(y).get(width).mulI32().i32(1).shlI32().addI32().set(e);
+      for (let c = 0; c < 3; c++)
+        f.get(p)
+          .loadF32(c * 4)
+          .promote()
+          .set(last[c]);
+      f.i32(1).set(x);
+      f.while(
+        () => f.get(x).get(width).ltI32(),
+        () => {
+          f.add(p, 12).add(e, 2);
+          weight(f, lut, e);
+          f.set(wgt);
+          step();
+          f.add(x, 1);
+        },
+      );
+      // Back from the pixel before the last, with the weight of the difference to its right.
+      f.i32(1).set(x);
+      f.while(
+        () => f.get(x).get(width).ltI32(),
+        () => {
+          weight(f, lut, e);
+          f.set(wgt);
+          f.add(p, -12).add(e, -2);
+          step();
+          f.add(x, 1);
+        },
+      );
+      f.add(y, 1);
+    },
+  );
+  return f;
+}
+
+/**
+ * Down (`dir` 1) or up (-1) the columns, a whole row at a time: out = img + w * (next - img), the
+ * row before in the pass's direction already done.
+ */
+function columns(dir: 1 | -1) {
+  const f = new Body([I32, I32, I32, I32, I32]);
+  const [img, dv, lut, width, height] = [0, 1, 2, 3, 4];
+  const [x, y, p, q, e] = f.locals(I32, 5);
+  const [wgt, v] = f.locals(F64, 2);
+  // Down: rows 1 .. height - 1, each from the one above, the weight of its own upper difference.
+  // Up: rows height - 2 .. 0, each from the one below, the weight of the lower row's difference.
+  if (dir === 1) f.i32(1).set(y);
+  else f.get(height).i32(2).subI32().set(y);
+  f.while(
+    () => (dir === 1 ? f.get(y).get(height).ltI32() : f.get(y).i32(0).geI32()),
+    () => {
+      f.get(img).get(y).get(width).mulI32().i32(12).mulI32().addI32().set(p);
+      f.get(p)
+        .get(width)
+        .i32(-12 * dir)
+        .mulI32()
+        .addI32()
+        .set(q);
+      f.get(dv)
+        .get(y)
+        .i32(dir === 1 ? 0 : 1)
+        .addI32()
+        .get(width)
+        .mulI32()
+        .i32(1)
+        .shlI32()
+        .addI32()
+        .set(e);
+      f.i32(0).set(x);
+      f.while(
+        () => f.get(x).get(width).ltI32(),
+        () => {
+          weight(f, lut, e);
+          f.set(wgt);
+          for (let c = 0; c < 3; c++) {
+            f.get(p)
+              .loadF32(c * 4)
+              .promote()
+              .set(v);
+            f.get(p);
+            f.get(v)
+              .get(wgt)
+              .get(q)
+              .loadF32(c * 4)
+              .promote()
+              .get(v)
+              .subF64()
+              .mulF64()
+              .addF64();
+            f.demote().storeF32(c * 4);
+          }
+          f.add(p, 12).add(q, 12).add(e, 2).add(x, 1);
+        },
+      );
+      f.add(y, dir);
+    },
+  );
+  return f;
+}
+
+let compiled: WebAssembly.Module | null = null;
+
+export interface TransformKernel {
+  memory: WebAssembly.Memory;
+  edges(guide: number, dh: number, dv: number, width: number, height: number): void;
+  rows(img: number, dh: number, lut: number, width: number, height: number): void;
+  down(img: number, dv: number, lut: number, width: number, height: number): void;
+  up(img: number, dv: number, lut: number, width: number, height: number): void;
+}
+
+/** The thread's instance, its memory grown to at least `bytes`; dropped with the kept buffers. */
+let instance: TransformKernel | null = null;
+onRelease(() => {
+  instance = null;
+});
+
+export function transformKernel(bytes: number): TransformKernel {
+  compiled ??= new WebAssembly.Module(
+    assemble({ edges: edges(), rows: rows(), down: columns(1), up: columns(-1) }),
+  );
+  instance ??= new WebAssembly.Instance(compiled).exports as unknown as TransformKernel;
+  const have = instance.memory.buffer.byteLength;
+  if (have < bytes) instance.memory.grow(Math.ceil((bytes - have) / 65536));
+  return instance;
+}

@@ -1,0 +1,254 @@
+// A few opcodes of WebAssembly, enough to write the engine's tightest loops as functions of a module
+// assembled here at start-up: no toolchain, and the bytes follow from the code below. Compiled, such
+// a loop runs without the bounds checks and conversions V8 puts into the same loop over typed arrays.
+
+/** Value types. */
+export const I32 = 0x7f;
+export const F32 = 0x7d;
+export const F64 = 0x7c;
+type ValType = typeof I32 | typeof F32 | typeof F64;
+
+/** Unsigned LEB128. */
+function uleb(n: number, out: number[]) {
+  do {
+    let b = n & 0x7f;
+    n >>>= 7;
+    if (n !== 0) b |= 0x80;
+    out.push(b);
+  } while (n !== 0);
+}
+
+/** Signed LEB128 of a 32-bit integer. */
+function sleb(n: number, out: number[]) {
+  n |= 0;
+  for (;;) {
+    const b = n & 0x7f;
+    n >>= 7;
+    if ((n === 0 && (b & 0x40) === 0) || (n === -1 && (b & 0x40) !== 0)) {
+      out.push(b);
+      return;
+    }
+    out.push(b | 0x80);
+  }
+}
+
+const vec = (items: number[][]) => {
+  const out: number[] = [];
+  uleb(items.length, out);
+  for (const i of items) out.push(...i);
+  return out;
+};
+const name = (s: string) => {
+  const bytes = [...new TextEncoder().encode(s)];
+  const out: number[] = [];
+  uleb(bytes.length, out);
+  return [...out, ...bytes];
+};
+
+/**
+ * The body of one function: parameters are locals 0 .. n - 1, more are added with `local`. Methods
+ * push instructions in the order WebAssembly's stack machine runs them.
+ */
+export class Body {
+  readonly code: number[] = [];
+  private readonly extra: ValType[] = [];
+
+  constructor(
+    readonly params: ValType[],
+    readonly results: ValType[] = [],
+  ) {}
+
+  local(type: ValType) {
+    this.extra.push(type);
+    return this.params.length + this.extra.length - 1;
+  }
+
+  locals(type: ValType, count: number) {
+    return Array.from({ length: count }, () => this.local(type));
+  }
+
+  private op(...bytes: number[]) {
+    this.code.push(...bytes);
+    return this;
+  }
+  private mem(opcode: number, align: number, offset: number) {
+    this.code.push(opcode);
+    uleb(align, this.code);
+    uleb(offset, this.code);
+    return this;
+  }
+
+  get(i: number) {
+    this.code.push(0x20);
+    uleb(i, this.code);
+    return this;
+  }
+  set(i: number) {
+    this.code.push(0x21);
+    uleb(i, this.code);
+    return this;
+  }
+  tee(i: number) {
+    this.code.push(0x22);
+    uleb(i, this.code);
+    return this;
+  }
+  i32(c: number) {
+    this.code.push(0x41);
+    sleb(c, this.code);
+    return this;
+  }
+
+  /** `local += c` for an i32 local. */
+  add(i: number, c: number) {
+    return this.get(i).i32(c).op(0x6a).set(i);
+  }
+
+  // Memory: the address is on the stack, `offset` bytes are added to it.
+  loadU8(offset = 0) {
+    return this.mem(0x2d, 0, offset);
+  }
+  loadU16(offset = 0) {
+    return this.mem(0x2f, 1, offset);
+  }
+  loadF32(offset = 0) {
+    return this.mem(0x2a, 2, offset);
+  }
+  /** Address, then value. */
+  storeU16(offset = 0) {
+    return this.mem(0x3b, 1, offset);
+  }
+  storeF32(offset = 0) {
+    return this.mem(0x38, 2, offset);
+  }
+
+  addI32() {
+    return this.op(0x6a);
+  }
+  subI32() {
+    return this.op(0x6b);
+  }
+  mulI32() {
+    return this.op(0x6c);
+  }
+  shlI32() {
+    return this.op(0x74);
+  }
+  shrI32() {
+    return this.op(0x75);
+  }
+  xorI32() {
+    return this.op(0x73);
+  }
+  ltI32() {
+    return this.op(0x48);
+  }
+  geI32() {
+    return this.op(0x4e);
+  }
+  leI32() {
+    return this.op(0x4c);
+  }
+  addF64() {
+    return this.op(0xa0);
+  }
+  subF64() {
+    return this.op(0xa1);
+  }
+  mulF64() {
+    return this.op(0xa2);
+  }
+  /** f32 to f64, exactly. */
+  promote() {
+    return this.op(0xbb);
+  }
+  /** f64 to the nearest f32, as a store into a Float32Array rounds. */
+  demote() {
+    return this.op(0xb6);
+  }
+
+  /** `|v|` of the i32 in local `v` (which it leaves as it was), on the stack. */
+  absI32(v: number) {
+    // (v ^ (v >> 31)) - (v >> 31)
+    return this.get(v).get(v).i32(31).shrI32().xorI32().get(v).i32(31).shrI32().subI32();
+  }
+
+  /**
+   * `while (test) body`: `test` pushes an i32, nonzero to go on; it is tested before every round,
+   * the first included.
+   */
+  while(test: () => void, body: () => void) {
+    this.op(0x02, 0x40); // block
+    this.op(0x03, 0x40); // loop
+    test();
+    this.op(0x45, 0x0d, 1); // eqz, br_if to the block's end
+    body();
+    this.op(0x0c, 0); // br to the loop's start
+    this.op(0x0b, 0x0b); // end loop, end block
+    return this;
+  }
+
+  bytes() {
+    const groups: number[][] = [];
+    for (const t of this.extra) {
+      const g = groups.at(-1);
+      if (g && g[1] === t) g[0]++;
+      else groups.push([1, t]);
+    }
+    const locals: number[] = [];
+    uleb(groups.length, locals);
+    for (const [count, t] of groups) {
+      uleb(count, locals);
+      locals.push(t);
+    }
+    const body = [...locals, ...this.code, 0x0b];
+    const out: number[] = [];
+    uleb(body.length, out);
+    return [...out, ...body];
+  }
+}
+
+const section = (id: number, content: number[]) => {
+  const out = [id];
+  uleb(content.length, out);
+  return [...out, ...content];
+};
+
+/**
+ * A module of `functions`, exported under their names, with one memory of its own, exported as
+ * `memory`, of `pages` 64 KB pages at first.
+ */
+export function assemble(functions: Record<string, Body>, pages = 1) {
+  const bodies = Object.values(functions);
+  const types = bodies.map((b) => [
+    0x60,
+    ...vec(b.params.map((t) => [t])),
+    ...vec(b.results.map((t) => [t])),
+  ]);
+  const out = [0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00];
+  out.push(...section(1, vec(types)));
+  out.push(
+    ...section(
+      3,
+      vec(
+        bodies.map((_, i) => {
+          const o: number[] = [];
+          uleb(i, o);
+          return o;
+        }),
+      ),
+    ),
+  );
+  const limits: number[] = [0x00];
+  uleb(pages, limits);
+  out.push(...section(5, vec([limits])));
+  const exports = Object.keys(functions).map((n, i) => {
+    const o = [...name(n), 0x00];
+    uleb(i, o);
+    return o;
+  });
+  exports.push([...name('memory'), 0x02, 0x00]);
+  out.push(...section(7, vec(exports)));
+  out.push(...section(10, vec(bodies.map((b) => b.bytes()))));
+  return new Uint8Array(out);
+}

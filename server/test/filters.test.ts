@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { domainTransform } from '../src/engine/filters.js';
+
+/**
+ * The domain transform written plainly, a pixel and a channel at a time, each output rounded to a
+ * float as it is stored: recursion left to right and back along rows, then down and up columns.
+ */
+function reference(
+  img: Float32Array,
+  guide: Uint8Array,
+  w: number,
+  h: number,
+  sigmaS: number,
+  sigmaR: number,
+  iterations: number,
+) {
+  const diff = (i: number, j: number) =>
+    Math.abs(guide[i * 3] - guide[j * 3]) +
+    Math.abs(guide[i * 3 + 1] - guide[j * 3 + 1]) +
+    Math.abs(guide[i * 3 + 2] - guide[j * 3 + 2]);
+  for (let it = 0; it < iterations; it++) {
+    const sigmaH =
+      (sigmaS * Math.sqrt(3) * Math.pow(2, iterations - it - 1)) /
+      Math.sqrt(Math.pow(4, iterations) - 1);
+    const a = Math.exp(-Math.SQRT2 / sigmaH);
+    const weight = (d: number) => Math.fround(Math.pow(a, 1 + (sigmaS / (sigmaR * 255)) * d));
+    for (let c = 0; c < 3; c++) {
+      for (let y = 0; y < h; y++) {
+        let last = img[y * w * 3 + c];
+        for (let x = 1; x < w; x++) {
+          const i = y * w + x;
+          last = img[i * 3 + c] + weight(diff(i, i - 1)) * (last - img[i * 3 + c]);
+          img[i * 3 + c] = last;
+        }
+        for (let x = w - 2; x >= 0; x--) {
+          const i = y * w + x;
+          last = img[i * 3 + c] + weight(diff(i + 1, i)) * (last - img[i * 3 + c]);
+          img[i * 3 + c] = last;
+        }
+      }
+    }
+    for (let y = 1; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        for (let c = 0; c < 3; c++)
+          img[i * 3 + c] += weight(diff(i, i - w)) * (img[(i - w) * 3 + c] - img[i * 3 + c]);
+      }
+    for (let y = h - 2; y >= 0; y--)
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        for (let c = 0; c < 3; c++)
+          img[i * 3 + c] += weight(diff(i + w, i)) * (img[(i + w) * 3 + c] - img[i * 3 + c]);
+      }
+  }
+}
+
+describe('domain transform', () => {
+  it('gives exactly the plain recursion, on any shape of image', () => {
+    let seed = 5;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) / 2 ** 24;
+    const cases = [
+      { w: 1, h: 1, iterations: 1 },
+      { w: 1, h: 9, iterations: 2 },
+      { w: 11, h: 1, iterations: 2 },
+      { w: 17, h: 12, iterations: 2 },
+      { w: 40, h: 31, iterations: 3 },
+    ];
+    for (const { w, h, iterations } of cases) {
+      // Blocks of flat colour with noise, so that some differences are large and some nil.
+      const guide = new Uint8Array(w * h * 3);
+      const photo = new Float32Array(w * h * 3);
+      for (let i = 0; i < w * h * 3; i++) {
+        const block = ((((i / 3) | 0) % w) >> 2) + (((i / 3 / w) | 0) >> 2);
+        guide[i] = (block * 70 + (i % 3) * 40 + (rnd() < 0.3 ? rnd() * 30 : 0)) & 255;
+        photo[i] = rnd() * 255;
+      }
+      const want = photo.slice();
+      reference(want, guide, w, h, 12, 0.16, iterations);
+      const got = photo.slice();
+      domainTransform(got, guide, w, h, 12, 0.16, iterations);
+      assert.deepEqual(got, want, `${w} x ${h}, ${iterations} iterations`);
+    }
+  });
+
+  it('runs the same on a larger image after a smaller one', () => {
+    const small = new Float32Array(3 * 4 * 4).fill(9);
+    domainTransform(small, new Uint8Array(small.length), 4, 4, 12, 0.16, 1);
+    assert.ok(small.every((v) => v === 9));
+    const w = 300;
+    const h = 200;
+    const guide = new Uint8Array(w * h * 3).map((_, i) => ((i / 3) % w < 150 ? 20 : 220));
+    const img = Float32Array.from(guide);
+    domainTransform(img, guide, w, h, 12, 0.16, 2);
+    // Two flat halves stay flat and apart.
+    assert.equal(img[0], 20);
+    assert.equal(img[(w * h - 1) * 3], 220);
+  });
+});
