@@ -6,7 +6,20 @@
 export const I32 = 0x7f;
 export const F32 = 0x7d;
 export const F64 = 0x7c;
-type ValType = typeof I32 | typeof F32 | typeof F64;
+export const V128 = 0x7b;
+type ValType = typeof I32 | typeof F32 | typeof F64 | typeof V128;
+
+/** SIMD instructions without immediates (after the 0xfd prefix). */
+export const SIMD = {
+  i16x8Splat: 0x10,
+  i32x4Splat: 0x11,
+  i8x16NarrowI16x8U: 0x66,
+  i16x8NarrowI32x4U: 0x86,
+  i32x4ShrU: 0xad,
+  i32x4Add: 0xae,
+  i32x4ExtmulLowI16x8U: 0xbe,
+  i32x4ExtmulHighI16x8U: 0xbf,
+} as const;
 
 /** Unsigned LEB128. */
 function uleb(n: number, out: number[]) {
@@ -105,6 +118,9 @@ export class Body {
   }
 
   // Memory: the address is on the stack, `offset` bytes are added to it.
+  loadI32(offset = 0) {
+    return this.mem(0x28, 2, offset);
+  }
   loadU8(offset = 0) {
     return this.mem(0x2d, 0, offset);
   }
@@ -120,6 +136,27 @@ export class Body {
   }
   storeF32(offset = 0) {
     return this.mem(0x38, 2, offset);
+  }
+
+  /** A 128-bit load and store (address, then value). */
+  loadV128(offset = 0) {
+    this.code.push(0xfd);
+    uleb(0x00, this.code);
+    uleb(4, this.code);
+    uleb(offset, this.code);
+    return this;
+  }
+  storeV128(offset = 0) {
+    this.code.push(0xfd);
+    uleb(0x0b, this.code);
+    uleb(4, this.code);
+    uleb(offset, this.code);
+    return this;
+  }
+  simd(op: (typeof SIMD)[keyof typeof SIMD]) {
+    this.code.push(0xfd);
+    uleb(op, this.code);
+    return this;
   }
 
   addI32() {
