@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { domainTransform } from '../src/engine/filters.js';
+import { domainTransform, roundToBytes } from '../src/engine/filters.js';
 
 /**
  * The domain transform written plainly, a pixel and a channel at a time, each output rounded to a
@@ -96,5 +96,39 @@ describe('domain transform', () => {
     // Two flat halves stay flat and apart.
     assert.equal(img[0], 20);
     assert.equal(img[(w * h - 1) * 3], 220);
+  });
+});
+
+describe('rounding floats into bytes', () => {
+  it('rounds and clamps as a clamped byte array does, at any length', () => {
+    const special = [
+      -1e9,
+      -0.5,
+      -0,
+      0.49999997,
+      0.5,
+      1.5,
+      2.5,
+      127.5,
+      254.5,
+      254.50002,
+      255.49,
+      255.5,
+      300,
+      1e9,
+      NaN,
+      Infinity,
+      -Infinity,
+    ];
+    for (const n of [0, 1, 15, 16, 17, 100]) {
+      const floats = new Float32Array(n).map((_, i) =>
+        i < special.length ? special[i] : i * 2.75 - 20,
+      );
+      const want = new Uint8ClampedArray(n);
+      want.set(floats);
+      const got = new Uint8ClampedArray(n).fill(7);
+      roundToBytes(floats, got);
+      assert.deepEqual(got, want, `${n} floats`);
+    }
   });
 });

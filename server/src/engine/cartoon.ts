@@ -2,6 +2,7 @@ import { abstractColour, celShader, lumaOf, toneLevels, type AbstractionParams }
 import { inkOver, rowEnlarger } from './compose.js';
 import { findLines, type LineParams } from './lines.js';
 import { drawStrokes } from './strokes.js';
+import { roundToBytes } from './filters.js';
 import { giveBack, takeBuffer } from './buffers.js';
 import { sharpenLightness } from './sharpen.js';
 
@@ -175,12 +176,9 @@ export interface OutputMemory {
   ink: ArrayBuffer;
 }
 
-/**
- * `floats` rounded into `bytes` (clamped, halves to even), as `bytes.set(floats)` does: a loop here
- * takes half the time of that conversion in V8's own copy (5 ms against 10 for a working image).
- */
+/** `floats` rounded into `bytes` (clamped, halves to even), as `bytes.set(floats)` does. */
 function toBytes(floats: Float32Array, bytes: Uint8ClampedArray) {
-  for (let i = 0; i < floats.length; i++) bytes[i] = floats[i];
+  roundToBytes(floats, bytes);
 }
 
 /** Size of the working image: the photo itself when it is small enough, else scaled to fit. */

@@ -49,6 +49,21 @@ export function domainTransform(
 }
 
 /**
+ * `floats` rounded into `bytes` (clamped, halves to even), as `bytes.set(floats)` does in a
+ * Uint8ClampedArray, in a fraction of the time.
+ */
+export function roundToBytes(floats: Float32Array, bytes: Uint8Array | Uint8ClampedArray) {
+  const n = Math.min(floats.length, bytes.length);
+  // Whole steps of 16, the padding past the end read and written but not copied out.
+  const chunks = (n + 15) >>> 4;
+  const dst = chunks * 64;
+  const k = transformKernel(dst + chunks * 16);
+  new Float32Array(k.memory.buffer, 0, n).set(floats.subarray(0, n));
+  k.toBytes(0, dst, chunks);
+  bytes.set(new Uint8Array(k.memory.buffer, dst, n));
+}
+
+/**
  * Hysteresis for ink: keeps a connected group (8-neighbour) of nonzero values only when it has at
  * least `minSize` members and one of them reaches `strong`; everything else is cleared, so texture
  * leaves no specks while a strong edge keeps its faint continuation.

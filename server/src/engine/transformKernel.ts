@@ -2,7 +2,7 @@
 // from the guide, and the recursive passes along rows and down and up columns. Each works as
 // the loops in JavaScript did, in doubles, every value stored rounded to a float: the same output.
 import { onRelease } from './buffers.js';
-import { assemble, Body, F64, I32 } from './wasm.js';
+import { assemble, Body, F64, I32, SIMD } from './wasm.js';
 
 /** The passes read their weight per difference from a table of this many floats. */
 export const WEIGHTS = 766;
@@ -218,6 +218,34 @@ function columns(dir: 1 | -1) {
   return f;
 }
 
+/**
+ * Floats rounded into bytes, 16 a step, `chunks` steps, as a Uint8ClampedArray takes them: to the
+ * nearest integer, halves to even, clamped to 0..255 (NaN to 0).
+ */
+function toBytes() {
+  const f = new Body([I32, I32, I32]);
+  const [src, dst, chunks] = [0, 1, 2];
+  const [k] = f.locals(I32, 1);
+  f.i32(0).set(k);
+  f.while(
+    () => f.get(k).get(chunks).ltI32(),
+    () => {
+      f.get(dst);
+      for (let j = 0; j < 4; j++) {
+        f.get(src)
+          .loadV128(16 * j)
+          .simd(SIMD.f32x4Nearest)
+          .simd(SIMD.i32x4TruncSatF32x4S);
+        // Signed 16-bit lanes saturate at +-32767, and bytes then at 0 and 255.
+        if (j % 2 === 1) f.simd(SIMD.i16x8NarrowI32x4S);
+      }
+      f.simd(SIMD.i8x16NarrowI16x8U).storeV128();
+      f.add(src, 64).add(dst, 16).add(k, 1);
+    },
+  );
+  return f;
+}
+
 let compiled: WebAssembly.Module | null = null;
 
 export interface TransformKernel {
@@ -226,6 +254,7 @@ export interface TransformKernel {
   rows(img: number, dh: number, lut: number, width: number, height: number): void;
   down(img: number, dv: number, lut: number, width: number, height: number): void;
   up(img: number, dv: number, lut: number, width: number, height: number): void;
+  toBytes(src: number, dst: number, chunks: number): void;
 }
 
 /** The thread's instance, its memory grown to at least `bytes`; dropped with the kept buffers. */
@@ -236,7 +265,13 @@ onRelease(() => {
 
 export function transformKernel(bytes: number): TransformKernel {
   compiled ??= new WebAssembly.Module(
-    assemble({ edges: edges(), rows: rows(), down: columns(1), up: columns(-1) }),
+    assemble({
+      edges: edges(),
+      rows: rows(),
+      down: columns(1),
+      up: columns(-1),
+      toBytes: toBytes(),
+    }),
   );
   instance ??= new WebAssembly.Instance(compiled).exports as unknown as TransformKernel;
   const have = instance.memory.buffer.byteLength;
