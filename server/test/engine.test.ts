@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import sharp from 'sharp';
 
@@ -107,6 +108,15 @@ describe('renderCartoon', { timeout: 60_000 }, () => {
       const back = await sharp(png).raw().toBuffer({ resolveWithObject: true });
       assert.deepEqual([back.info.width, back.info.height, back.info.channels], [w, h, 3]);
       assert.ok(Buffer.from(rgb).equals(back.data), `${w} x ${h}`);
+      // zlib checks the stream's Adler-32 as it inflates it.
+      const idat: Buffer[] = [];
+      for (let at = 8; at < png.length;) {
+        const length = png.readUInt32BE(at);
+        if (png.toString('latin1', at + 4, at + 8) === 'IDAT')
+          idat.push(png.subarray(at + 8, at + 8 + length));
+        at += 12 + length;
+      }
+      assert.equal(zlib.inflateSync(Buffer.concat(idat)).length, h * (w * 3 + 1));
     }
   });
 

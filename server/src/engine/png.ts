@@ -5,6 +5,9 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { onRelease } from './buffers.js';
+import { assemble, Body, I32, SIMD, V128 } from './wasm.js';
+
 const deflateRaw = promisify(zlib.deflateRaw);
 
 /** Bands compressed at once (the server sizes libuv's pool to the cores); more only add headers. */
@@ -36,87 +39,158 @@ interface Adler {
 }
 
 /**
- * Adds `data` to a running Adler-32, as the zlib wrapper around the deflate stream needs it. Whole
- * words are read four bytes at a time: over bytes d0..d3, b gains 4a + 4d0 + 3d1 + 2d2 + d3 and a
- * gains their sum.
+ * Rows with the "Up" filter: `rows` rows of `row` bytes from `src` (the row above each just before
+ * it), each a filter byte and then every byte less the one above it, `stride` bytes apart from
+ * `out` on. A row is differenced 16 bytes a step; the last step of a row may run on into the next,
+ * which is written after it.
  */
-function adler32(data: Uint8Array, sum: Adler) {
-  let { a, b } = sum;
-  let i = 0;
-  for (; i < data.length && (data.byteOffset + i) % 4 !== 0; i++) {
-    a = (a + data[i]) % 65521;
-    b = (b + a) % 65521;
-  }
-  const words = (data.length - i) >>> 2;
-  const w32 = new Uint32Array(data.buffer, data.byteOffset + i, words);
-  // 5552 bytes is the longest run whose sums stay exact before the modulo; 1388 words are 5552 bytes.
-  for (let k = 0; k < words;) {
-    const end = Math.min(words, k + 1388);
-    for (; k < end; k++) {
-      const v = w32[k];
-      const d0 = v & 255;
-      const d1 = (v >>> 8) & 255;
-      const d2 = (v >>> 16) & 255;
-      const d3 = v >>> 24;
-      b += 4 * a + 4 * d0 + 3 * d1 + 2 * d2 + d3;
-      a += d0 + d1 + d2 + d3;
-    }
-    a %= 65521;
-    b %= 65521;
-  }
-  for (i += words * 4; i < data.length; i++) {
-    a = (a + data[i]) % 65521;
-    b = (b + a) % 65521;
-  }
-  sum.a = a;
-  sum.b = b;
+function filterRows() {
+  const f = new Body([I32, I32, I32, I32, I32]);
+  const [src, out, rows, row, stride] = [0, 1, 2, 3, 4];
+  const [y, k, chunks] = f.locals(I32, 3);
+  f.get(row).i32(15).addI32().i32(4).shrI32().set(chunks);
+  f.i32(0).set(y);
+  f.while(
+    () => f.get(y).get(rows).ltI32(),
+    () => {
+      f.get(out).i32(FILTER_UP).storeU8();
+      f.i32(0).set(k);
+      f.while(
+        () => f.get(k).get(chunks).ltI32(),
+        () => {
+          f.get(out).get(k).i32(4).shlI32().addI32();
+          f.get(src).get(k).i32(4).shlI32().addI32().loadV128();
+          f.get(src).get(row).subI32().get(k).i32(4).shlI32().addI32().loadV128();
+          f.simd(SIMD.i8x16Sub).storeV128(1);
+          f.add(k, 1);
+        },
+      );
+      f.get(src).get(row).addI32().set(src);
+      f.get(out).get(stride).addI32().set(out);
+      f.add(y, 1);
+    },
+  );
+  return f;
 }
 
-const HIGH = 0x80808080;
-const LOW = 0x7f7f7f7f;
+/**
+ * Adler-32 sums of `chunks` steps of 16 bytes from `at` (at most 347, 5552 bytes, so that no
+ * lane overflows), as three vectors of four lanes at `sums`: the bytes' sum; the sum, over the
+ * steps, of all bytes before each step; and each byte times 16 less its place in its step. Over n
+ * steps from (a, b), a gains the first, b gains 16 n a, 16 times the second and the third.
+ */
+function adlerSums() {
+  const f = new Body([I32, I32, I32]);
+  const [at, chunks, sums] = [0, 1, 2];
+  const [k] = f.locals(I32, 1);
+  const [A, Q, W, v, weights] = f.locals(V128, 5);
+  f.i32(0).simd(SIMD.i32x4Splat).set(A);
+  f.get(A).set(Q);
+  f.get(A).set(W);
+  f.v128([16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]).set(weights);
+  f.i32(0).set(k);
+  f.while(
+    () => f.get(k).get(chunks).ltI32(),
+    () => {
+      f.get(at).loadV128().set(v);
+      f.get(Q).get(A).simd(SIMD.i32x4Add).set(Q);
+      f.get(A);
+      f.get(v).simd(SIMD.i16x8ExtaddPairwiseI8x16U).simd(SIMD.i32x4ExtaddPairwiseI16x8U);
+      f.simd(SIMD.i32x4Add).set(A);
+      f.get(W);
+      f.get(v).get(weights).simd(SIMD.i16x8ExtmulLowI8x16U);
+      f.get(v).get(weights).simd(SIMD.i16x8ExtmulHighI8x16U);
+      f.simd(SIMD.i16x8Add).simd(SIMD.i32x4ExtaddPairwiseI16x8U);
+      f.simd(SIMD.i32x4Add).set(W);
+      f.add(at, 16).add(k, 1);
+    },
+  );
+  f.get(sums).get(A).storeV128(0);
+  f.get(sums).get(Q).storeV128(16);
+  f.get(sums).get(W).storeV128(32);
+  return f;
+}
+
+interface PngKernel {
+  memory: WebAssembly.Memory;
+  filter(src: number, out: number, rows: number, row: number, stride: number): void;
+  adler(at: number, chunks: number, sums: number): void;
+}
+
+let pngModule: WebAssembly.Module | null = null;
+/** The thread's instance, dropped with the kept buffers. */
+let pngInstance: PngKernel | null = null;
+onRelease(() => {
+  pngInstance = null;
+});
+
+function pngKernel(bytes: number) {
+  pngModule ??= new WebAssembly.Module(assemble({ filter: filterRows(), adler: adlerSums() }));
+  pngInstance ??= new WebAssembly.Instance(pngModule).exports as unknown as PngKernel;
+  const have = pngInstance.memory.buffer.byteLength;
+  if (have < bytes) pngInstance.memory.grow(Math.ceil((bytes - have) / 65536));
+  return pngInstance;
+}
+
+/** Most steps of 16 bytes summed at once (see `adlerSums`). */
+const ADLER_CHUNKS = 347;
 
 /**
- * Rows `from` to `to` with the "Up" filter into `out`: each byte minus the byte above it, after one
- * filter byte per row (none for the first row). Rows whose bytes line up in words are differenced
- * four bytes at a time (SWAR: the top bit of each byte is kept out of the subtraction so that no
- * borrow crosses into the next byte).
+ * Rows `from` to `to` of `rgb` with the "Up" filter into `out` (each row a filter byte and its
+ * bytes less those above; the first row unfiltered, filter 0), their bytes added to the running
+ * Adler-32 `sum` that the zlib wrapper around the deflate stream needs.
  */
-export function filterUp(
+export function filterAndSum(
   rgb: Uint8Array,
   width: number,
   from: number,
   to: number,
   out: Uint8Array,
+  sum: Adler,
 ) {
   const row = width * 3;
   const stride = row + 1;
+  const above = from > 0 ? 1 : 0;
+  const length = (to - from) * stride;
+  const a16 = (bytes: number) => (bytes + 15) & ~15;
+  // In the kernel's memory: the rows and the one above, then the filtered rows, then the sums.
+  const FILTERED = a16((to - from + above) * row + 16);
+  const SUMS = FILTERED + a16(length + 32);
+  const k = pngKernel(SUMS + 48);
+  const memory = new Uint8Array(k.memory.buffer);
+  memory.set(rgb.subarray((from - above) * row, to * row), 0);
+  let done = 0;
   if (from === 0) {
-    out[0] = 0;
-    out.set(rgb.subarray(0, row), 1);
-    from = 1;
+    memory[FILTERED] = 0;
+    memory.copyWithin(FILTERED + 1, 0, row);
+    done = 1;
   }
-  if (row % 4 === 0 && rgb.byteOffset % 4 === 0) {
-    const words = row >>> 2;
-    const src = new Uint32Array(rgb.buffer, rgb.byteOffset, words * to);
-    const diff = new Uint32Array(words);
-    const diffBytes = new Uint8Array(diff.buffer);
-    for (let y = from; y < to; y++) {
-      const base = y * words;
-      for (let k = 0; k < words; k++) {
-        const a = src[base + k];
-        const b = src[base - words + k];
-        diff[k] = ((a | HIGH) - (b & LOW)) ^ ((a ^ ~b) & HIGH);
-      }
-      out[y * stride] = FILTER_UP;
-      out.set(diffBytes, y * stride + 1);
+  k.filter((done + above) * row, FILTERED + done * stride, to - from - done, row, stride);
+  let { a, b } = sum;
+  const lanes = new Uint32Array(k.memory.buffer, SUMS, 12);
+  let i = 0;
+  while (length - i >= 16) {
+    const chunks = Math.min(ADLER_CHUNKS, (length - i) >>> 4);
+    k.adler(FILTERED + i, chunks, SUMS);
+    let s = 0;
+    let q = 0;
+    let w = 0;
+    for (let l = 0; l < 4; l++) {
+      s += lanes[l];
+      q += lanes[4 + l];
+      w += lanes[8 + l];
     }
-    return;
+    b = (b + 16 * chunks * a + 16 * q + w) % 65521;
+    a = (a + s) % 65521;
+    i += chunks * 16;
   }
-  for (let y = from, i = from * row; y < to; y++) {
-    let o = y * stride;
-    out[o++] = FILTER_UP;
-    for (let x = 0; x < row; x++, i++) out[o++] = rgb[i] - rgb[i - row];
+  for (; i < length; i++) {
+    a = (a + memory[FILTERED + i]) % 65521;
+    b = (b + a) % 65521;
   }
+  sum.a = a;
+  sum.b = b;
+  out.set(memory.subarray(FILTERED, FILTERED + length), from * stride);
 }
 
 /**
@@ -145,9 +219,8 @@ export class PngEncoder {
   rows(rgb: Uint8Array, from: number, to: number) {
     if (from !== this.next || to <= from || to > this.height)
       throw new Error(`PNG rows ${from}..${to} out of order`);
-    filterUp(rgb, this.width, from, to, this.filtered);
+    filterAndSum(rgb, this.width, from, to, this.filtered, this.sum);
     const stride = this.width * 3 + 1;
-    const band = this.filtered.subarray(from * stride, to * stride);
     // A band is compressed in pieces of a few dozen rows, each on a thread of its own: the last band's
     // deflate is the one nothing else overlaps, and in one piece it was a tenth of the whole render.
     const parts = Math.max(1, Math.round((to - from) / PIECE_ROWS));
@@ -164,8 +237,6 @@ export class PngEncoder {
       piece.catch(() => {});
       this.pieces.push(piece);
     }
-    // The checksum is summed here while the pool compresses.
-    adler32(band, this.sum);
     this.next = to;
   }
 

@@ -14,6 +14,12 @@ export const SIMD = {
   i16x8Splat: 0x10,
   i32x4Splat: 0x11,
   i8x16NarrowI16x8U: 0x66,
+  i8x16Sub: 0x71,
+  i16x8ExtaddPairwiseI8x16U: 0x7d,
+  i32x4ExtaddPairwiseI16x8U: 0x7f,
+  i16x8Add: 0x8e,
+  i16x8ExtmulLowI8x16U: 0x9e,
+  i16x8ExtmulHighI8x16U: 0x9f,
   f32x4Nearest: 0x6a,
   i16x8NarrowI32x4S: 0x85,
   i32x4TruncSatF32x4S: 0xf8,
@@ -134,6 +140,9 @@ export class Body {
     return this.mem(0x2a, 2, offset);
   }
   /** Address, then value. */
+  storeU8(offset = 0) {
+    return this.mem(0x3a, 0, offset);
+  }
   storeU16(offset = 0) {
     return this.mem(0x3b, 1, offset);
   }
@@ -154,6 +163,13 @@ export class Body {
     uleb(0x0b, this.code);
     uleb(4, this.code);
     uleb(offset, this.code);
+    return this;
+  }
+  /** A 128-bit constant of 16 bytes. */
+  v128(bytes: number[]) {
+    this.code.push(0xfd);
+    uleb(0x0c, this.code);
+    this.code.push(...bytes);
     return this;
   }
   simd(op: (typeof SIMD)[keyof typeof SIMD]) {
