@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { domainTransform, roundToBytes } from '../src/engine/filters.js';
+import { domainTransform, keepStrongComponents, roundToBytes } from '../src/engine/filters.js';
 
 /**
  * The domain transform written plainly, a pixel and a channel at a time, each output rounded to a
@@ -129,6 +129,52 @@ describe('rounding floats into bytes', () => {
       const got = new Uint8ClampedArray(n).fill(7);
       roundToBytes(floats, got);
       assert.deepEqual(got, want, `${n} floats`);
+    }
+  });
+});
+
+describe('strong components', () => {
+  /** Labels 8-connected groups of positive values one by one and keeps the large, strong ones. */
+  function reference(mask: Float32Array, w: number, h: number, strong: number, minSize: number) {
+    const label = new Int32Array(w * h).fill(-1);
+    const out = mask.slice();
+    for (let s = 0; s < w * h; s++) {
+      if (!(mask[s] > 0) || label[s] >= 0) continue;
+      const group = [s];
+      label[s] = s;
+      for (let g = 0; g < group.length; g++) {
+        const x = group[g] % w;
+        const y = (group[g] - x) / w;
+        for (let dy = -1; dy <= 1; dy++)
+          for (let dx = -1; dx <= 1; dx++) {
+            const xx = x + dx;
+            const yy = y + dy;
+            const j = yy * w + xx;
+            if (xx < 0 || yy < 0 || xx >= w || yy >= h || !(mask[j] > 0) || label[j] >= 0) continue;
+            label[j] = s;
+            group.push(j);
+          }
+      }
+      const peak = Math.max(...group.map((i) => mask[i]));
+      if (group.length < minSize || peak < strong) for (const i of group) out[i] = 0;
+    }
+    return out;
+  }
+
+  it('keeps exactly the groups that are large and strong enough, wherever they touch the edges', () => {
+    let seed = 9;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) / 2 ** 24;
+    for (const [w, h, density] of [
+      [1, 1, 1],
+      [1, 30, 0.6],
+      [30, 1, 0.6],
+      [23, 17, 0.35],
+      [64, 48, 0.5],
+    ]) {
+      const mask = new Float32Array(w * h).map(() => (rnd() < density ? rnd() * 10 : 0));
+      const want = reference(mask, w, h, 8, 4);
+      keepStrongComponents(mask, w, h, 8, 4);
+      assert.deepEqual(mask, want, `${w} x ${h}`);
     }
   });
 });

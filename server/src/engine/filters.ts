@@ -1,7 +1,6 @@
 // Image filters over flat typed arrays. Colour images are interleaved RGB; loops work in place or into
 // buffers allocated once per call, never per pixel.
-import { giveBack, takeBuffer } from './buffers.js';
-import { transformKernel, WEIGHTS } from './transformKernel.js';
+import { filterKernels, WEIGHTS } from './filterKernels.js';
 
 /**
  * Domain-transform recursive filter (Gastal and Oliveira 2011): edge-preserving smoothing in linear
@@ -24,7 +23,7 @@ export function domainTransform(
   const GUIDE = IMG + at(n * 12);
   const DH = GUIDE + at(n * 3);
   const DV = DH + at(n * 2);
-  const k = transformKernel(DV + at(n * 2));
+  const k = filterKernels(DV + at(n * 2));
   const memory = k.memory.buffer;
   const work = new Float32Array(memory, IMG, n * 3);
   work.set(img);
@@ -57,7 +56,7 @@ export function roundToBytes(floats: Float32Array, bytes: Uint8Array | Uint8Clam
   // Whole steps of 16, the padding past the end read and written but not copied out.
   const chunks = (n + 15) >>> 4;
   const dst = chunks * 64;
-  const k = transformKernel(dst + chunks * 16);
+  const k = filterKernels(dst + chunks * 16);
   new Float32Array(k.memory.buffer, 0, n).set(floats.subarray(0, n));
   k.toBytes(0, dst, chunks);
   bytes.set(new Uint8Array(k.memory.buffer, dst, n));
@@ -76,40 +75,11 @@ export function keepStrongComponents(
   minSize: number,
 ) {
   const n = width * height;
-  // A pixel once reached is negated in `mask`, so that it is not reached again, until all groups
+  // A pixel once reached is negated in the mask, so that it is not reached again, until all groups
   // are judged; the stack and the member list never hold more than the image's pixels.
-  const stackMemory = takeBuffer(n * 4);
-  const membersMemory = takeBuffer(n * 4);
-  const stack = new Int32Array(stackMemory, 0, n);
-  const members = new Int32Array(membersMemory, 0, n);
-  for (let start = 0; start < n; start++) {
-    if (mask[start] <= 0) continue;
-    let top = 0;
-    let count = 0;
-    let peak = 0;
-    stack[top++] = start;
-    mask[start] = -mask[start];
-    while (top > 0) {
-      const i = stack[--top];
-      members[count++] = i;
-      if (-mask[i] > peak) peak = -mask[i];
-      const y = (i / width) | 0;
-      const x = i - y * width;
-      const x0 = x > 0 ? x - 1 : 0;
-      const x1 = x < width - 1 ? x + 1 : x;
-      const y0 = y > 0 ? y - 1 : 0;
-      const y1 = y < height - 1 ? y + 1 : y;
-      for (let yy = y0; yy <= y1; yy++) {
-        for (let j = yy * width + x0, end = yy * width + x1; j <= end; j++) {
-          if (mask[j] > 0) {
-            mask[j] = -mask[j];
-            stack[top++] = j;
-          }
-        }
-      }
-    }
-    if (count < minSize || peak < strong) for (let m = 0; m < count; m++) mask[members[m]] = 0;
-  }
-  for (let i = 0; i < n; i++) if (mask[i] < 0) mask[i] = -mask[i];
-  giveBack(stackMemory, membersMemory);
+  const k = filterKernels(n * 12);
+  const work = new Float32Array(k.memory.buffer, 0, n);
+  work.set(mask.subarray(0, n));
+  k.components(0, n * 4, n * 8, width, height, strong, minSize);
+  mask.set(work);
 }

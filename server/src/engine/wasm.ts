@@ -121,6 +121,11 @@ export class Body {
     return this;
   }
 
+  f32(c: number) {
+    this.code.push(0x43, ...new Uint8Array(Float32Array.of(c).buffer));
+    return this;
+  }
+
   /** `local += c` for an i32 local. */
   add(i: number, c: number) {
     return this.get(i).i32(c).op(0x6a).set(i);
@@ -145,6 +150,9 @@ export class Body {
   }
   storeU16(offset = 0) {
     return this.mem(0x3b, 1, offset);
+  }
+  storeI32(offset = 0) {
+    return this.mem(0x36, 2, offset);
   }
   storeF32(offset = 0) {
     return this.mem(0x38, 2, offset);
@@ -205,6 +213,34 @@ export class Body {
   leI32() {
     return this.op(0x4c);
   }
+  divU32() {
+    return this.op(0x6e);
+  }
+  gtI32() {
+    return this.op(0x4a);
+  }
+  eqzI32() {
+    return this.op(0x45);
+  }
+  orI32() {
+    return this.op(0x72);
+  }
+  gtF32() {
+    return this.op(0x5e);
+  }
+  ltF32() {
+    return this.op(0x5d);
+  }
+  negF32() {
+    return this.op(0x8c);
+  }
+  ltF64() {
+    return this.op(0x63);
+  }
+  /** Of the two values below the i32 on the stack, the first where it is nonzero, else the second. */
+  select() {
+    return this.op(0x1b);
+  }
   addF64() {
     return this.op(0xa0);
   }
@@ -227,6 +263,13 @@ export class Body {
   absI32(v: number) {
     // (v ^ (v >> 31)) - (v >> 31)
     return this.get(v).get(v).i32(31).shrI32().xorI32().get(v).i32(31).shrI32().subI32();
+  }
+
+  /** `if (i32 on the stack) then()`. */
+  if(then: () => void) {
+    this.op(0x04, 0x40);
+    then();
+    return this.op(0x0b);
   }
 
   /**

@@ -2,7 +2,7 @@
 // from the guide, and the recursive passes along rows and down and up columns. Each works as
 // the loops in JavaScript did, in doubles, every value stored rounded to a float: the same output.
 import { onRelease } from './buffers.js';
-import { assemble, Body, F64, I32, SIMD } from './wasm.js';
+import { assemble, Body, F32, F64, I32, SIMD } from './wasm.js';
 
 /** The passes read their weight per difference from a table of this many floats. */
 export const WEIGHTS = 766;
@@ -246,24 +246,134 @@ function toBytes() {
   return f;
 }
 
+/**
+ * Hysteresis (see `keepStrongComponents` in filters.ts) over the floats at `mask`: each 8-connected
+ * group of positive values is found by a fill, its members negated as they are reached, and cleared
+ * unless it has `minSize` members and one reaches `strong`; the rest are made positive again.
+ * `stack` and `members` hold a word per pixel each.
+ */
+function components() {
+  const f = new Body([I32, I32, I32, I32, I32, F64, I32]);
+  const [mask, stack, members, width, height, strong, minSize] = [0, 1, 2, 3, 4, 5, 6];
+  const [n, start, top, count, i, x, y, x1, y1, yy, j, end, m] = f.locals(I32, 13);
+  const [peak, v] = f.locals(F32, 2);
+  const at = (index: number) => f.get(mask).get(index).i32(2).shlI32().addI32();
+  /** Negates the value at `index` (pushed by `at`). */
+  const negate = (index: number) => {
+    at(index);
+    at(index).loadF32().negF32().storeF32();
+  };
+  f.get(width).get(height).mulI32().set(n);
+  f.i32(0).set(start);
+  f.while(
+    () => f.get(start).get(n).ltI32(),
+    () => {
+      at(start).loadF32().f32(0).gtF32();
+      f.if(() => {
+        f.f32(0).set(peak);
+        f.i32(0).set(count);
+        f.get(stack).get(start).storeI32();
+        f.i32(1).set(top);
+        negate(start);
+        f.while(
+          () => f.get(top).i32(0).gtI32(),
+          () => {
+            f.add(top, -1);
+            f.get(stack).get(top).i32(2).shlI32().addI32().loadI32().set(i);
+            f.get(members).get(count).i32(2).shlI32().addI32().get(i).storeI32();
+            f.add(count, 1);
+            at(i).loadF32().negF32().set(v);
+            f.get(v).get(peak).get(v).get(peak).gtF32().select().set(peak);
+            f.get(i).get(width).divU32().set(y);
+            f.get(i).get(y).get(width).mulI32().subI32().set(x);
+            // The 3 x 3 square about the pixel, cut at the image's edges: rows yy .. y1, columns
+            // x .. x1 (the pixel's own column no longer needed).
+            f.get(y).i32(1).subI32().i32(0).get(y).i32(0).gtI32().select().set(yy);
+            f.get(y).i32(1).addI32().get(y).get(y).get(height).i32(1).subI32().ltI32();
+            f.select().set(y1);
+            f.get(x).i32(1).addI32().get(x).get(x).get(width).i32(1).subI32().ltI32();
+            f.select().set(x1);
+            f.get(x).i32(1).subI32().i32(0).get(x).i32(0).gtI32().select().set(x);
+            f.while(
+              () => f.get(yy).get(y1).leI32(),
+              () => {
+                f.get(yy).get(width).mulI32().set(j);
+                f.get(j).get(x1).addI32().set(end);
+                f.get(j).get(x).addI32().set(j);
+                f.while(
+                  () => f.get(j).get(end).leI32(),
+                  () => {
+                    at(j).loadF32().f32(0).gtF32();
+                    f.if(() => {
+                      negate(j);
+                      f.get(stack).get(top).i32(2).shlI32().addI32().get(j).storeI32();
+                      f.add(top, 1);
+                    });
+                    f.add(j, 1);
+                  },
+                );
+                f.add(yy, 1);
+              },
+            );
+          },
+        );
+        f.get(count).get(minSize).ltI32();
+        f.get(peak).promote().get(strong).ltF64();
+        f.orI32();
+        f.if(() => {
+          f.i32(0).set(m);
+          f.while(
+            () => f.get(m).get(count).ltI32(),
+            () => {
+              f.get(members).get(m).i32(2).shlI32().addI32().loadI32().set(j);
+              at(j).f32(0).storeF32();
+              f.add(m, 1);
+            },
+          );
+        });
+      });
+      f.add(start, 1);
+    },
+  );
+  f.i32(0).set(i);
+  f.while(
+    () => f.get(i).get(n).ltI32(),
+    () => {
+      at(i).loadF32().f32(0).ltF32();
+      f.if(() => negate(i));
+      f.add(i, 1);
+    },
+  );
+  return f;
+}
+
 let compiled: WebAssembly.Module | null = null;
 
-export interface TransformKernel {
+export interface FilterKernels {
   memory: WebAssembly.Memory;
   edges(guide: number, dh: number, dv: number, width: number, height: number): void;
   rows(img: number, dh: number, lut: number, width: number, height: number): void;
   down(img: number, dv: number, lut: number, width: number, height: number): void;
   up(img: number, dv: number, lut: number, width: number, height: number): void;
   toBytes(src: number, dst: number, chunks: number): void;
+  components(
+    mask: number,
+    stack: number,
+    members: number,
+    width: number,
+    height: number,
+    strong: number,
+    minSize: number,
+  ): void;
 }
 
 /** The thread's instance, its memory grown to at least `bytes`; dropped with the kept buffers. */
-let instance: TransformKernel | null = null;
+let instance: FilterKernels | null = null;
 onRelease(() => {
   instance = null;
 });
 
-export function transformKernel(bytes: number): TransformKernel {
+export function filterKernels(bytes: number): FilterKernels {
   compiled ??= new WebAssembly.Module(
     assemble({
       edges: edges(),
@@ -271,9 +381,10 @@ export function transformKernel(bytes: number): TransformKernel {
       down: columns(1),
       up: columns(-1),
       toBytes: toBytes(),
+      components: components(),
     }),
   );
-  instance ??= new WebAssembly.Instance(compiled).exports as unknown as TransformKernel;
+  instance ??= new WebAssembly.Instance(compiled).exports as unknown as FilterKernels;
   const have = instance.memory.buffer.byteLength;
   if (have < bytes) instance.memory.grow(Math.ceil((bytes - have) / 65536));
   return instance;
