@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { domainTransform, keepStrongComponents, roundToBytes } from '../src/engine/filters.js';
+import {
+  domainTransform,
+  keepStrongComponents,
+  roundToBytes,
+  sobelGradient,
+} from '../src/engine/filters.js';
 
 /**
  * The domain transform written plainly, a pixel and a channel at a time, each output rounded to a
@@ -175,6 +180,46 @@ describe('strong components', () => {
       const want = reference(mask, w, h, 8, 4);
       keepStrongComponents(mask, w, h, 8, 4);
       assert.deepEqual(mask, want, `${w} x ${h}`);
+    }
+  });
+});
+
+describe('Sobel gradient', () => {
+  it('is that of the channel that changes most, an eighth of the kernels, with a zero frame', () => {
+    let seed = 3;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) / 2 ** 24;
+    for (const [w, h] of [
+      [1, 1],
+      [2, 5],
+      [3, 3],
+      [19, 11],
+    ]) {
+      const img = new Uint8Array(w * h * 3).map(() => (rnd() < 0.5 ? 40 : rnd() * 256));
+      const at = (x: number, y: number, c: number) => img[(y * w + x) * 3 + c];
+      const got = [0, 1, 2].map(() => new Float32Array(w * h).fill(NaN));
+      sobelGradient(img, w, h, got[0], got[1], got[2]);
+      for (let y = 0; y < h; y++)
+        for (let x = 0; x < w; x++) {
+          let want = [0, 0, 0];
+          if (x > 0 && y > 0 && x < w - 1 && y < h - 1) {
+            let best = -1;
+            for (let c = 0; c < 3; c++) {
+              const k = (dx: number, dy: number) => at(x + dx, y + dy, c);
+              const sx = k(1, -1) + 2 * k(1, 0) + k(1, 1) - k(-1, -1) - 2 * k(-1, 0) - k(-1, 1);
+              const sy = k(-1, 1) + 2 * k(0, 1) + k(1, 1) - k(-1, -1) - 2 * k(0, -1) - k(1, -1);
+              if (sx * sx + sy * sy > best) {
+                best = sx * sx + sy * sy;
+                want = [sx / 8, sy / 8, Math.sqrt(best) / 8];
+              }
+            }
+          }
+          const i = y * w + x;
+          assert.deepEqual(
+            got.map((g) => g[i]),
+            want.map(Math.fround),
+            `${w} x ${h} at ${x}, ${y}`,
+          );
+        }
     }
   });
 });

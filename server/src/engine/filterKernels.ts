@@ -347,6 +347,100 @@ function components() {
   return f;
 }
 
+/**
+ * Sobel gradient of an RGB image (see `sobel` in lines.ts): per pixel, that of the channel whose
+ * gradient is largest (the first of equals), as floats, an eighth of the kernels' sums; the frame
+ * of one pixel zero. `sum` and `diff` hold a row's column sums and differences, a word a byte.
+ */
+function sobel() {
+  const f = new Body([I32, I32, I32, I32, I32, I32, I32, I32]);
+  const [img, gx, gy, mag, width, height, sum, diff] = [0, 1, 2, 3, 4, 5, 6, 7];
+  const [stride, y, q, p, u, d, o, end, ps, pd, sx, sy, best, cx, cy, m] = f.locals(I32, 16);
+  const word = (base: number, index: number) => f.get(base).get(index).i32(2).shlI32().addI32();
+  /** Zero floats at `o` in all three outputs. */
+  const zero = () => {
+    for (const out of [gx, gy, mag]) word(out, o).f32(0).storeF32();
+  };
+  f.get(width).i32(3).mulI32().set(stride);
+  // The first and last rows.
+  f.i32(0).set(o);
+  f.while(
+    () => f.get(o).get(width).ltI32(),
+    () => {
+      zero();
+      f.get(o).get(height).i32(1).subI32().get(width).mulI32().addI32().set(o);
+      zero();
+      f.get(o).get(height).i32(1).subI32().get(width).mulI32().subI32().set(o);
+      f.add(o, 1);
+    },
+  );
+  f.i32(1).set(y);
+  f.while(
+    () => f.get(y).get(height).i32(1).subI32().ltI32(),
+    () => {
+      // Each byte's sum down its column (1, 2, 1) and its difference (below less above).
+      f.i32(0).set(q);
+      f.get(y).get(stride).mulI32().get(img).addI32().set(p);
+      f.while(
+        () => f.get(q).get(stride).ltI32(),
+        () => {
+          f.get(p).get(stride).subI32().loadU8().set(u);
+          f.get(p).get(stride).addI32().loadU8().set(d);
+          word(sum, q).get(u).get(p).loadU8().i32(1).shlI32().addI32().get(d).addI32().storeI32();
+          word(diff, q).get(d).get(u).subI32().storeI32();
+          f.add(q, 1).add(p, 1);
+        },
+      );
+      f.get(y).get(width).mulI32().set(o);
+      zero();
+      f.get(o).get(width).addI32().i32(1).subI32().set(o);
+      zero();
+      f.get(o).get(width).subI32().i32(2).addI32().set(o);
+      // ps and pd point at the sums and differences of the pixel to the left.
+      f.get(sum).set(ps);
+      f.get(diff).set(pd);
+      f.i32(3).set(q);
+      f.get(stride).i32(3).subI32().set(end);
+      f.while(
+        () => f.get(q).get(end).ltI32(),
+        () => {
+          // Red, green and blue in turn; the one that changes most wins.
+          for (let c = 0; c < 3; c++) {
+            const [gxc, gyc, mc] = c === 0 ? [sx, sy, best] : [cx, cy, m];
+            f.get(ps)
+              .loadI32(4 * (6 + c))
+              .get(ps)
+              .loadI32(4 * c)
+              .subI32()
+              .set(gxc);
+            f.get(pd).loadI32(4 * c);
+            f.get(pd)
+              .loadI32(4 * (3 + c))
+              .i32(1)
+              .shlI32()
+              .addI32();
+            f.get(pd)
+              .loadI32(4 * (6 + c))
+              .addI32()
+              .set(gyc);
+            f.get(gxc).get(gxc).mulI32().get(gyc).get(gyc).mulI32().addI32().set(mc);
+            if (c > 0) {
+              f.get(m).get(best).gtI32();
+              f.if(() => f.get(m).set(best).get(cx).set(sx).get(cy).set(sy));
+            }
+          }
+          word(gx, o).get(sx).convertF32().f32(0.125).mulF32().storeF32();
+          word(gy, o).get(sy).convertF32().f32(0.125).mulF32().storeF32();
+          word(mag, o).get(best).convertF64().sqrtF64().f64(0.125).mulF64().demote().storeF32();
+          f.add(q, 3).add(o, 1).add(ps, 12).add(pd, 12);
+        },
+      );
+      f.add(y, 1);
+    },
+  );
+  return f;
+}
+
 let compiled: WebAssembly.Module | null = null;
 
 export interface FilterKernels {
@@ -356,6 +450,16 @@ export interface FilterKernels {
   down(img: number, dv: number, lut: number, width: number, height: number): void;
   up(img: number, dv: number, lut: number, width: number, height: number): void;
   toBytes(src: number, dst: number, chunks: number): void;
+  sobel(
+    img: number,
+    gx: number,
+    gy: number,
+    mag: number,
+    width: number,
+    height: number,
+    sum: number,
+    diff: number,
+  ): void;
   components(
     mask: number,
     stack: number,
@@ -382,6 +486,7 @@ export function filterKernels(bytes: number): FilterKernels {
       up: columns(-1),
       toBytes: toBytes(),
       components: components(),
+      sobel: sobel(),
     }),
   );
   instance ??= new WebAssembly.Instance(compiled).exports as unknown as FilterKernels;

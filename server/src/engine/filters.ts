@@ -63,6 +63,34 @@ export function roundToBytes(floats: Float32Array, bytes: Uint8Array | Uint8Clam
 }
 
 /**
+ * Sobel gradient of an RGB image into `gx`, `gy` and `mag`, in levels per pixel: per pixel, that of
+ * the channel that changes most (the first of equals); the frame of one pixel zero.
+ */
+export function sobelGradient(
+  img: Uint8Array,
+  width: number,
+  height: number,
+  gx: Float32Array,
+  gy: Float32Array,
+  mag: Float32Array,
+) {
+  const n = width * height;
+  const a16 = (bytes: number) => (bytes + 15) & ~15;
+  const GX = a16(n * 3);
+  const GY = GX + a16(n * 4);
+  const MAG = GY + a16(n * 4);
+  const SUM = MAG + a16(n * 4);
+  const DIFF = SUM + a16(width * 12);
+  const k = filterKernels(DIFF + width * 12);
+  const memory = k.memory.buffer;
+  new Uint8Array(memory, 0, n * 3).set(img.subarray(0, n * 3));
+  k.sobel(0, GX, GY, MAG, width, height, SUM, DIFF);
+  gx.set(new Float32Array(memory, GX, n));
+  gy.set(new Float32Array(memory, GY, n));
+  mag.set(new Float32Array(memory, MAG, n));
+}
+
+/**
  * Hysteresis for ink: keeps a connected group (8-neighbour) of nonzero values only when it has at
  * least `minSize` members and one of them reaches `strong`; everything else is cleared, so texture
  * leaves no specks while a strong edge keeps its faint continuation.

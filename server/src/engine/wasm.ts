@@ -213,6 +213,22 @@ export class Body {
   leI32() {
     return this.op(0x4c);
   }
+  convertF64() {
+    return this.op(0xb7);
+  }
+  convertF32() {
+    return this.op(0xb2);
+  }
+  sqrtF64() {
+    return this.op(0x9f);
+  }
+  mulF32() {
+    return this.op(0x94);
+  }
+  f64(c: number) {
+    this.code.push(0x44, ...new Uint8Array(Float64Array.of(c).buffer));
+    return this;
+  }
   divU32() {
     return this.op(0x6e);
   }
