@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import {
+  blurSeven,
   domainTransform,
   keepStrongComponents,
   roundToBytes,
@@ -220,6 +221,46 @@ describe('Sobel gradient', () => {
             `${w} x ${h} at ${x}, ${y}`,
           );
         }
+    }
+  });
+});
+
+describe('seven-tap blur', () => {
+  it('sums as a plain separable blur with repeated edges does, to the bit', () => {
+    let seed = 11;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) / 2 ** 24;
+    const kernel = Float32Array.of(0.3, 0.2, 0.1, 0.05);
+    for (const [w, h] of [
+      [7, 7],
+      [8, 9],
+      [13, 7],
+      [41, 30],
+    ]) {
+      const src = new Float32Array(w * h).map(() => rnd() * 100);
+      const wantAcross = new Float32Array(w * h);
+      const want = new Float32Array(w * h);
+      const at = (y: number, x: number) => src[y * w + Math.min(w - 1, Math.max(0, x))];
+      for (let y = 0; y < h; y++)
+        for (let x = 0; x < w; x++) {
+          let s = kernel[0] * at(y, x);
+          for (let t = 1; t <= 3; t++) s += kernel[t] * (at(y, x - t) + at(y, x + t));
+          wantAcross[y * w + x] = s;
+        }
+      for (let y = 0; y < h; y++)
+        for (let x = 0; x < w; x++) {
+          const i = y * w + x;
+          want[i] = kernel[0] * wantAcross[i];
+          for (let t = 1; t <= 3; t++) {
+            const a = Math.max(0, y - t) * w + x;
+            const b = Math.min(h - 1, y + t) * w + x;
+            want[i] += kernel[t] * (wantAcross[a] + wantAcross[b]);
+          }
+        }
+      const across = new Float32Array(w * h);
+      const got = new Float32Array(w * h);
+      blurSeven(src, across, got, w, h, kernel);
+      assert.deepEqual(across, wantAcross, `${w} x ${h} across`);
+      assert.deepEqual(got, want, `${w} x ${h}`);
     }
   });
 });

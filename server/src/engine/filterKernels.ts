@@ -2,7 +2,7 @@
 // from the guide, and the recursive passes along rows and down and up columns. Each works as
 // the loops in JavaScript did, in doubles, every value stored rounded to a float: the same output.
 import { onRelease } from './buffers.js';
-import { assemble, Body, F32, F64, I32, SIMD } from './wasm.js';
+import { assemble, Body, F32, F64, I32, SIMD, V128 } from './wasm.js';
 
 /** The passes read their weight per difference from a table of this many floats. */
 export const WEIGHTS = 766;
@@ -441,6 +441,150 @@ function sobel() {
   return f;
 }
 
+/**
+ * The lightness's seven-tap Gaussian (see `blur7` in sharpen.ts): across each row, edges repeated,
+ * and down the columns, every sum in doubles in the same order, rounded to a float where the loops
+ * in JavaScript stored or rounded it; two pixels a step as two doubles.
+ */
+function blurRows() {
+  const f = new Body([I32, I32, I32, I32, F64, F64, F64, F64]);
+  const [src, out, width, height] = [0, 1, 2, 3];
+  const k = [4, 5, 6, 7];
+  const [y, row, last, i, end, j] = f.locals(I32, 6);
+  const K = f.locals(V128, 4);
+  for (let t = 0; t < 4; t++) f.get(k[t]).simd(SIMD.f64x2Splat).set(K[t]);
+  const float = (index: number) =>
+    f.get(src).get(index).i32(2).shlI32().addI32().loadF32().promote();
+  /** Pushes the float at `i + d`, its index kept within the row. */
+  const clamped = (d: number) => {
+    f.get(i).i32(d).addI32().set(j);
+    f.maxI32Of(j, row).set(j);
+    f.minI32Of(j, last).set(j);
+    float(j);
+  };
+  const scalar = () => {
+    f.get(out).get(i).i32(2).shlI32().addI32();
+    f.get(k[0]).get(src).get(i).i32(2).shlI32().addI32().loadF32().promote().mulF64();
+    for (let t = 1; t <= 3; t++) {
+      f.get(k[t]);
+      clamped(-t);
+      clamped(t);
+      f.addF64().mulF64().addF64();
+    }
+    return f.demote().storeF32();
+  };
+  /** Pushes floats i + d and i + d + 1 as two doubles (`j` is the address of float i - 3). */
+  const pair = (d: number) =>
+    f
+      .get(j)
+      .load64Zero(4 * (d + 3))
+      .simd(SIMD.f64x2PromoteLowF32x4);
+  f.i32(0).set(y);
+  f.while(
+    () => f.get(y).get(height).ltI32(),
+    () => {
+      f.get(y).get(width).mulI32().tee(row).tee(i).get(width).addI32().i32(1).subI32().set(last);
+      f.get(row).i32(3).addI32().set(end);
+      f.while(
+        () => f.get(i).get(end).ltI32(),
+        () => scalar().add(i, 1),
+      );
+      f.get(last).i32(2).subI32().set(end);
+      f.while(
+        () => f.get(i).i32(1).addI32().get(end).ltI32(),
+        () => {
+          f.get(src).get(i).i32(2).shlI32().addI32().i32(12).subI32().set(j);
+          f.get(out).get(i).i32(2).shlI32().addI32();
+          f.get(K[0]);
+          pair(0);
+          f.simd(SIMD.f64x2Mul);
+          for (let t = 1; t <= 3; t++) {
+            f.get(K[t]);
+            pair(-t);
+            pair(t);
+            f.simd(SIMD.f64x2Add).simd(SIMD.f64x2Mul).simd(SIMD.f64x2Add);
+          }
+          f.simd(SIMD.f32x4DemoteF64x2Zero).store64Low();
+          f.add(i, 2);
+        },
+      );
+      f.while(
+        () => f.get(i).get(last).leI32(),
+        () => scalar().add(i, 1),
+      );
+      f.add(y, 1);
+    },
+  );
+  return f;
+}
+
+/**
+ * Down the columns (see `blurRows`), a row at a time, two pixels a step; a row's last step may
+ * write the next row's first pixel, which that row writes again after it.
+ */
+function blurColumns() {
+  const f = new Body([I32, I32, I32, I32, F64, F64, F64, F64]);
+  const [src, out, width, height] = [0, 1, 2, 3];
+  const k = [4, 5, 6, 7];
+  const [y, x, o, c] = f.locals(I32, 4);
+  const above = f.locals(I32, 3);
+  const below = f.locals(I32, 3);
+  const K = f.locals(V128, 4);
+  for (let t = 0; t < 4; t++) f.get(k[t]).simd(SIMD.f64x2Splat).set(K[t]);
+  const fround = () => f.simd(SIMD.f32x4DemoteF64x2Zero).simd(SIMD.f64x2PromoteLowF32x4);
+  /** Pushes the pair of floats at byte offset `at` (a local) from the pixel's column. */
+  const pair = (at: number) =>
+    f.get(c).get(at).addI32().load64Zero().simd(SIMD.f64x2PromoteLowF32x4);
+  f.i32(0).set(y);
+  f.while(
+    () => f.get(y).get(height).ltI32(),
+    () => {
+      // Rows t above and below, repeated at the edges, as byte offsets from this row.
+      for (let t = 1; t <= 3; t++) {
+        f.get(y).i32(t).subI32().i32(0).get(y).i32(t).subI32().i32(0).gtI32().select();
+        f.get(y)
+          .subI32()
+          .get(width)
+          .mulI32()
+          .i32(2)
+          .shlI32()
+          .set(above[t - 1]);
+        f.get(y).i32(t).addI32().get(height).i32(1).subI32();
+        f.get(y).i32(t).addI32().get(height).i32(1).subI32().ltI32().select();
+        f.get(y)
+          .subI32()
+          .get(width)
+          .mulI32()
+          .i32(2)
+          .shlI32()
+          .set(below[t - 1]);
+      }
+      f.get(y).get(width).mulI32().i32(2).shlI32().tee(o).get(src).addI32().set(c);
+      f.get(o).get(out).addI32().set(o);
+      f.i32(0).set(x);
+      f.while(
+        () => f.get(x).get(width).ltI32(),
+        () => {
+          f.get(o);
+          f.get(K[0]).get(c).load64Zero().simd(SIMD.f64x2PromoteLowF32x4).simd(SIMD.f64x2Mul);
+          fround();
+          for (let t = 1; t <= 3; t++) {
+            f.get(K[t]);
+            pair(above[t - 1]);
+            pair(below[t - 1]);
+            f.simd(SIMD.f64x2Add).simd(SIMD.f64x2Mul).simd(SIMD.f64x2Add);
+            if (t < 3) fround();
+          }
+          f.simd(SIMD.f32x4DemoteF64x2Zero).store64Low();
+          f.add(o, 8).add(c, 8).add(x, 2);
+        },
+      );
+      f.add(y, 1);
+    },
+  );
+  return f;
+}
+
 let compiled: WebAssembly.Module | null = null;
 
 export interface FilterKernels {
@@ -460,6 +604,8 @@ export interface FilterKernels {
     sum: number,
     diff: number,
   ): void;
+  blurRows(src: number, out: number, width: number, height: number, ...k: number[]): void;
+  blurColumns(src: number, out: number, width: number, height: number, ...k: number[]): void;
   components(
     mask: number,
     stack: number,
@@ -487,6 +633,8 @@ export function filterKernels(bytes: number): FilterKernels {
       toBytes: toBytes(),
       components: components(),
       sobel: sobel(),
+      blurRows: blurRows(),
+      blurColumns: blurColumns(),
     }),
   );
   instance ??= new WebAssembly.Instance(compiled).exports as unknown as FilterKernels;

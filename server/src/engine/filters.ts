@@ -91,6 +91,32 @@ export function sobelGradient(
 }
 
 /**
+ * A seven-tap Gaussian (`kernel`, the centre's weight and three more) of `src` into `out`, across
+ * each row into `across` and down the columns from there, edges repeated; every sum as the loop
+ * written out in JavaScript takes it (`blur7` in sharpen.ts), so the same bits.
+ */
+export function blurSeven(
+  src: Float32Array,
+  across: Float32Array,
+  out: Float32Array,
+  width: number,
+  height: number,
+  kernel: Float32Array,
+) {
+  const n = width * height;
+  // Each with room for a step past its end.
+  const room = (n * 4 + 31) & ~15;
+  const k = filterKernels(room * 3);
+  const memory = k.memory.buffer;
+  new Float32Array(memory, 0, n).set(src.subarray(0, n));
+  const [k0, k1, k2, k3] = kernel;
+  k.blurRows(0, room, width, height, k0, k1, k2, k3);
+  k.blurColumns(room, room * 2, width, height, k0, k1, k2, k3);
+  across.set(new Float32Array(memory, room, n));
+  out.set(new Float32Array(memory, room * 2, n));
+}
+
+/**
  * Hysteresis for ink: keeps a connected group (8-neighbour) of nonzero values only when it has at
  * least `minSize` members and one of them reaches `strong`; everything else is cleared, so texture
  * leaves no specks while a strong edge keeps its faint continuation.

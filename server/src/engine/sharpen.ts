@@ -1,6 +1,7 @@
 // Sharpening of lightness only, for the smooth colour before its bands are cut: areas meet crisply
 // while flat areas and fine shading stay exactly as they were.
 import { giveBack, takeBuffer } from './buffers.js';
+import { blurSeven } from './filters.js';
 
 /** sRGB byte to linear light, 0..1. */
 const LINEAR = new Float32Array(256);
@@ -168,48 +169,5 @@ function blur7(
   height: number,
   kernel: Float32Array,
 ) {
-  const k0 = kernel[0];
-  const k1 = kernel[1];
-  const k2 = kernel[2];
-  const k3 = kernel[3];
-  const fround = Math.fround;
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    const last = row + width - 1;
-    for (let x = 0; x < 3; x++) {
-      const i = row + x;
-      across[i] =
-        k0 * lightness[i] +
-        k1 * (lightness[Math.max(row, i - 1)] + lightness[i + 1]) +
-        k2 * (lightness[Math.max(row, i - 2)] + lightness[i + 2]) +
-        k3 * (lightness[Math.max(row, i - 3)] + lightness[i + 3]);
-    }
-    for (let i = row + 3, end = row + width - 3; i < end; i++)
-      across[i] =
-        k0 * lightness[i] +
-        k1 * (lightness[i - 1] + lightness[i + 1]) +
-        k2 * (lightness[i - 2] + lightness[i + 2]) +
-        k3 * (lightness[i - 3] + lightness[i + 3]);
-    for (let i = row + width - 3; i <= last; i++)
-      across[i] =
-        k0 * lightness[i] +
-        k1 * (lightness[i - 1] + lightness[Math.min(last, i + 1)]) +
-        k2 * (lightness[i - 2] + lightness[Math.min(last, i + 2)]) +
-        k3 * (lightness[i - 3] + lightness[Math.min(last, i + 3)]);
-  }
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    const a1 = (y < 1 ? 0 : y - 1) * width;
-    const b1 = (y + 1 >= height ? height - 1 : y + 1) * width;
-    const a2 = (y < 2 ? 0 : y - 2) * width;
-    const b2 = (y + 2 >= height ? height - 1 : y + 2) * width;
-    const a3 = (y < 3 ? 0 : y - 3) * width;
-    const b3 = (y + 3 >= height ? height - 1 : y + 3) * width;
-    for (let x = 0; x < width; x++) {
-      let v = fround(k0 * across[row + x]);
-      v = fround(v + k1 * (across[a1 + x] + across[b1 + x]));
-      v = fround(v + k2 * (across[a2 + x] + across[b2 + x]));
-      blurred[row + x] = v + k3 * (across[a3 + x] + across[b3 + x]);
-    }
-  }
+  blurSeven(lightness, across, blurred, width, height, kernel);
 }

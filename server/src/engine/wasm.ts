@@ -21,6 +21,11 @@ export const SIMD = {
   i16x8ExtmulLowI8x16U: 0x9e,
   i16x8ExtmulHighI8x16U: 0x9f,
   f32x4Nearest: 0x6a,
+  f64x2Splat: 0x14,
+  f32x4DemoteF64x2Zero: 0x5e,
+  f64x2PromoteLowF32x4: 0x5f,
+  f64x2Add: 0xf0,
+  f64x2Mul: 0xf2,
   i16x8NarrowI32x4S: 0x85,
   i32x4TruncSatF32x4S: 0xf8,
   i16x8NarrowI32x4U: 0x86,
@@ -180,6 +185,22 @@ export class Body {
     this.code.push(...bytes);
     return this;
   }
+  /** Two floats into the low half of a vector, and the low half stored. */
+  load64Zero(offset = 0) {
+    this.code.push(0xfd);
+    uleb(0x5d, this.code);
+    uleb(3, this.code);
+    uleb(offset, this.code);
+    return this;
+  }
+  store64Low(offset = 0) {
+    this.code.push(0xfd);
+    uleb(0x5b, this.code);
+    uleb(3, this.code);
+    uleb(offset, this.code);
+    this.code.push(0);
+    return this;
+  }
   simd(op: (typeof SIMD)[keyof typeof SIMD]) {
     this.code.push(0xfd);
     uleb(op, this.code);
@@ -256,6 +277,12 @@ export class Body {
   /** Of the two values below the i32 on the stack, the first where it is nonzero, else the second. */
   select() {
     return this.op(0x1b);
+  }
+  maxI32Of(a: number, b: number) {
+    return this.get(a).get(b).get(a).get(b).gtI32().select();
+  }
+  minI32Of(a: number, b: number) {
+    return this.get(a).get(b).get(a).get(b).ltI32().select();
   }
   addF64() {
     return this.op(0xa0);
