@@ -8,6 +8,7 @@ import {
   roundToBytes,
   sobelGradient,
 } from '../src/engine/filters.js';
+import { thin } from '../src/engine/strokes.js';
 
 /**
  * The domain transform written plainly, a pixel and a channel at a time, each output rounded to a
@@ -261,6 +262,65 @@ describe('seven-tap blur', () => {
       blurSeven(src, across, got, w, h, kernel);
       assert.deepEqual(across, wantAcross, `${w} x ${h} across`);
       assert.deepEqual(got, want, `${w} x ${h}`);
+    }
+  });
+});
+
+describe('thinning', () => {
+  /** Zhang and Suen's thinning, every pixel looked at in every subiteration. */
+  function reference(mask: Uint8Array, w: number, h: number) {
+    const m = mask.slice();
+    for (let x = 0; x < w; x++) m[x] = m[(h - 1) * w + x] = 0;
+    for (let y = 0; y < h; y++) m[y * w] = m[y * w + w - 1] = 0;
+    for (let changed = true; changed;) {
+      changed = false;
+      for (let pass = 0; pass < 2; pass++) {
+        const gone: number[] = [];
+        for (let y = 1; y < h - 1; y++)
+          for (let x = 1; x < w - 1; x++) {
+            const i = y * w + x;
+            if (!m[i]) continue;
+            const p = [i - w, i - w + 1, i + 1, i + w + 1, i + w, i + w - 1, i - 1, i - w - 1].map(
+              (j) => m[j],
+            );
+            const b = p.reduce((s, v) => s + v, 0);
+            let a = 0;
+            for (let k = 0; k < 8; k++) if (p[k] === 0 && p[(k + 1) % 8] === 1) a++;
+            const [p2, , p4, , p6, , p8] = p;
+            const kept = pass === 0 ? p2 * p4 * p6 || p4 * p6 * p8 : p2 * p4 * p8 || p2 * p6 * p8;
+            if (b >= 2 && b <= 6 && a === 1 && !kept) gone.push(i);
+          }
+        for (const i of gone) m[i] = 0;
+        if (gone.length) changed = true;
+      }
+    }
+    return m;
+  }
+
+  it('gives what thinning every pixel every time gives, on blobs, bars and noise of any size', () => {
+    let seed = 17;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) / 2 ** 24;
+    for (const [w, h] of [
+      [1, 1],
+      [2, 9],
+      [3, 3],
+      [30, 20],
+      [64, 47],
+    ]) {
+      const mask = new Uint8Array(w * h);
+      // Discs and bars of a few pixels' width, and a sprinkle of single pixels.
+      for (let s = 0; s < (w * h) / 60; s++) {
+        const cx = rnd() * w;
+        const cy = rnd() * h;
+        const r = 1 + rnd() * 5;
+        for (let y = 0; y < h; y++)
+          for (let x = 0; x < w; x++)
+            if (Math.hypot(x - cx, (y - cy) * (s % 2 ? 0.3 : 1)) < r) mask[y * w + x] = 1;
+      }
+      for (let i = 0; i < w * h; i++) if (rnd() < 0.05) mask[i] = 1;
+      const want = reference(mask, w, h);
+      thin(mask, w, h);
+      assert.deepEqual(mask, want, `${w} x ${h}`);
     }
   });
 });

@@ -585,6 +585,157 @@ function blurColumns() {
   return f;
 }
 
+/**
+ * Thinning of a 0/1 mask in place (see `thin` in strokes.ts), by `table` (per subiteration, 256
+ * apart, and code of a pixel's eight neighbours, whether it goes): each subiteration looks at the
+ * pixels on its list, removes together those the table removes, and lists their neighbours for
+ * both kinds again. `listed` (a byte a pixel, cleared) and `lists` (a word a pixel) are per kind.
+ */
+function thinMask() {
+  const f = new Body([I32, I32, I32, I32, I32, I32, I32, I32, I32]);
+  const [mask, table, listedA, listedB, listA, listB, doomed, width, height] = [
+    0, 1, 2, 3, 4, 5, 6, 7, 8,
+  ];
+  const [y, x, i, k, nd, code, j, changed, base] = f.locals(I32, 9);
+  const sizes = f.locals(I32, 2);
+  const around = f.locals(I32, 8);
+  const listed = [listedA, listedB];
+  const lists = [listA, listB];
+  const word = (at: number, index: number) => f.get(at).get(index).i32(2).shlI32().addI32();
+  /** Lists pixel `j` for both kinds, where it is not listed already. */
+  const list = () => {
+    for (let t = 0; t < 2; t++) {
+      f.get(listed[t]).get(j).addI32().loadU8().eqzI32();
+      f.if(() => {
+        f.get(listed[t]).get(j).addI32().i32(1).storeU8();
+        word(lists[t], sizes[t]).get(j).storeI32();
+        f.add(sizes[t], 1);
+      });
+    }
+  };
+  // The eight neighbours' offsets, clockwise from above left.
+  const offsets = [
+    [-1, -1],
+    [-1, 0],
+    [-1, 1],
+    [0, -1],
+    [0, 1],
+    [1, -1],
+    [1, 0],
+    [1, 1],
+  ];
+  offsets.forEach(([dy, dx], e) => f.get(width).i32(dy).mulI32().i32(dx).addI32().set(around[e]));
+  f.i32(0).set(sizes[0]);
+  f.i32(0).set(sizes[1]);
+  f.i32(1).set(y);
+  f.while(
+    () => f.get(y).get(height).i32(1).subI32().ltI32(),
+    () => {
+      f.i32(1).set(x);
+      f.while(
+        () => f.get(x).get(width).i32(1).subI32().ltI32(),
+        () => {
+          f.get(y).get(width).mulI32().get(x).addI32().tee(j);
+          f.get(mask).addI32().loadU8();
+          f.if(list);
+          f.add(x, 1);
+        },
+      );
+      f.add(y, 1);
+    },
+  );
+  // The frame is never ink: neighbour look-ups then stay within the image.
+  f.i32(0).set(x);
+  f.while(
+    () => f.get(x).get(width).ltI32(),
+    () => {
+      f.get(mask).get(x).addI32().i32(0).storeU8();
+      f.get(mask).get(height).i32(1).subI32().get(width).mulI32().addI32().get(x).addI32();
+      f.i32(0).storeU8();
+      f.add(x, 1);
+    },
+  );
+  f.i32(0).set(y);
+  f.while(
+    () => f.get(y).get(height).ltI32(),
+    () => {
+      f.get(mask).get(y).get(width).mulI32().addI32().tee(base).i32(0).storeU8();
+      f.get(base).get(width).addI32().i32(1).subI32().i32(0).storeU8();
+      f.add(y, 1);
+    },
+  );
+  f.i32(1).set(changed);
+  f.while(
+    () => f.get(changed),
+    () => {
+      f.i32(0).set(changed);
+      for (let pass = 0; pass < 2; pass++) {
+        f.i32(0).set(nd);
+        f.i32(0).set(k);
+        f.while(
+          () => f.get(k).get(sizes[pass]).ltI32(),
+          () => {
+            word(lists[pass], k).loadI32().set(i);
+            f.get(listed[pass]).get(i).addI32().i32(0).storeU8();
+            f.get(mask).get(i).addI32().loadU8();
+            f.if(() => {
+              // The eight neighbours as the bits of a code, above the lowest, clockwise.
+              f.get(mask).get(i).addI32().get(width).subI32().i32(1).subI32().set(base);
+              f.get(base).loadU8(1);
+              f.get(base).loadU8(2).i32(1).shlI32().orI32();
+              f.get(base).get(width).addI32().loadU8(2).i32(2).shlI32().orI32();
+              f.get(base).get(width).i32(1).shlI32().addI32().set(j);
+              f.get(j).loadU8(2).i32(3).shlI32().orI32();
+              f.get(j).loadU8(1).i32(4).shlI32().orI32();
+              f.get(j).loadU8(0).i32(5).shlI32().orI32();
+              f.get(base).get(width).addI32().loadU8(0).i32(6).shlI32().orI32();
+              f.get(base).loadU8(0).i32(7).shlI32().orI32();
+              f.set(code);
+              f.get(table)
+                .get(code)
+                .addI32()
+                .loadU8(pass << 8);
+              f.if(() => {
+                word(doomed, nd).get(i).storeI32();
+                f.add(nd, 1);
+              });
+            });
+            f.add(k, 1);
+          },
+        );
+        f.i32(0).set(sizes[pass]);
+        f.get(nd).i32(0).gtI32();
+        f.if(() => {
+          f.i32(1).set(changed);
+          f.i32(0).set(k);
+          f.while(
+            () => f.get(k).get(nd).ltI32(),
+            () => {
+              f.get(mask).get(doomed).get(k).i32(2).shlI32().addI32().loadI32().addI32();
+              f.i32(0).storeU8();
+              f.add(k, 1);
+            },
+          );
+          // The neighbours of what went are looked at again, by both kinds of subiteration.
+          f.i32(0).set(k);
+          f.while(
+            () => f.get(k).get(nd).ltI32(),
+            () => {
+              word(doomed, k).loadI32().set(i);
+              for (let e = 0; e < 8; e++) {
+                f.get(i).get(around[e]).addI32().tee(j).get(mask).addI32().loadU8();
+                f.if(list);
+              }
+              f.add(k, 1);
+            },
+          );
+        });
+      }
+    },
+  );
+  return f;
+}
+
 let compiled: WebAssembly.Module | null = null;
 
 export interface FilterKernels {
@@ -606,6 +757,17 @@ export interface FilterKernels {
   ): void;
   blurRows(src: number, out: number, width: number, height: number, ...k: number[]): void;
   blurColumns(src: number, out: number, width: number, height: number, ...k: number[]): void;
+  thin(
+    mask: number,
+    table: number,
+    listedA: number,
+    listedB: number,
+    listA: number,
+    listB: number,
+    doomed: number,
+    width: number,
+    height: number,
+  ): void;
   components(
     mask: number,
     stack: number,
@@ -633,6 +795,7 @@ export function filterKernels(bytes: number): FilterKernels {
       toBytes: toBytes(),
       components: components(),
       sobel: sobel(),
+      thin: thinMask(),
       blurRows: blurRows(),
       blurColumns: blurColumns(),
     }),

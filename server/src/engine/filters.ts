@@ -117,6 +117,28 @@ export function blurSeven(
 }
 
 /**
+ * Thins a 0/1 mask in place to one-pixel lines by `removable` (512 entries: per subiteration, 256
+ * apart, and code of a pixel's eight neighbours, p2 above the lowest bit and clockwise, whether the
+ * rule removes it), looking again after the first round only at the neighbours of what went (see
+ * `thin` in strokes.ts); its frame is cleared.
+ */
+export function thinMask(mask: Uint8Array, width: number, height: number, removable: Uint8Array) {
+  const n = width * height;
+  const a16 = (bytes: number) => (bytes + 15) & ~15;
+  const TABLE = a16(n);
+  const LISTED = TABLE + 512;
+  const LISTS = LISTED + a16(n * 2);
+  const DOOMED = LISTS + n * 8;
+  const k = filterKernels(DOOMED + n * 4);
+  const memory = new Uint8Array(k.memory.buffer);
+  memory.set(mask.subarray(0, n), 0);
+  memory.set(removable.subarray(0, 512), TABLE);
+  memory.fill(0, LISTED, LISTED + n * 2);
+  k.thin(0, TABLE, LISTED, LISTED + n, LISTS, LISTS + n * 4, DOOMED, width, height);
+  mask.set(memory.subarray(0, n));
+}
+
+/**
  * Hysteresis for ink: keeps a connected group (8-neighbour) of nonzero values only when it has at
  * least `minSize` members and one of them reaches `strong`; everything else is cleared, so texture
  * leaves no specks while a strong edge keeps its faint continuation.

@@ -3,6 +3,7 @@
 // itself instead turns every working pixel into a blob of the scale factor's size, so thin lines come
 // out as chains of dots and blots.
 import { giveBack, takeBuffer } from './buffers.js';
+import { thinMask } from './filters.js';
 
 /** A skeleton as a graph: node positions in working pixels and, per node, its neighbours. */
 export interface StrokeGraph {
@@ -55,75 +56,7 @@ const REMOVABLE = (() => {
  * of the same kind kept it would keep it again.
  */
 export function thin(mask: Uint8Array, width: number, height: number) {
-  let count = 0;
-  for (let y = 1; y < height - 1; y++) {
-    for (let x = 1; x < width - 1; x++) if (mask[y * width + x]) count++;
-  }
-  // Per subiteration kind, the pixels to look at next, and a flag per pixel for being listed.
-  const lists = [new Int32Array(count), new Int32Array(count)];
-  const listedMemory = [takeBuffer(mask.length), takeBuffer(mask.length)];
-  const listed = listedMemory.map((b) => new Uint8Array(b, 0, mask.length).fill(0));
-  const sizes = [0, 0];
-  for (let y = 1; y < height - 1; y++) {
-    for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
-      if (!mask[i]) continue;
-      for (let t = 0; t < 2; t++) {
-        lists[t][sizes[t]++] = i;
-        listed[t][i] = 1;
-      }
-    }
-  }
-  // The frame is never ink: neighbour look-ups below then need no bounds checks.
-  for (let x = 0; x < width; x++) mask[x] = mask[(height - 1) * width + x] = 0;
-  for (let y = 0; y < height; y++) mask[y * width] = mask[y * width + width - 1] = 0;
-  const doomed = new Int32Array(count);
-  const around = [-width - 1, -width, -width + 1, -1, 1, width - 1, width, width + 1];
-  let changed = true;
-  while (changed) {
-    changed = false;
-    for (let pass = 0; pass < 2; pass++) {
-      const list = lists[pass];
-      const mine = listed[pass];
-      const kind = pass << 8;
-      let nd = 0;
-      for (let k = 0; k < sizes[pass]; k++) {
-        const i = list[k];
-        mine[i] = 0;
-        if (!mask[i]) continue;
-        // The eight neighbours as the bits of a code, p2 (above) the lowest, clockwise.
-        const code =
-          mask[i - width] |
-          (mask[i - width + 1] << 1) |
-          (mask[i + 1] << 2) |
-          (mask[i + width + 1] << 3) |
-          (mask[i + width] << 4) |
-          (mask[i + width - 1] << 5) |
-          (mask[i - 1] << 6) |
-          (mask[i - width - 1] << 7);
-        if (!REMOVABLE[kind + code]) continue;
-        doomed[nd++] = i;
-      }
-      sizes[pass] = 0;
-      if (nd === 0) continue;
-      changed = true;
-      for (let k = 0; k < nd; k++) mask[doomed[k]] = 0;
-      // The neighbours of what went are looked at again, by both kinds of subiteration.
-      for (let k = 0; k < nd; k++) {
-        const i = doomed[k];
-        for (let e = 0; e < 8; e++) {
-          const j = i + around[e];
-          if (!mask[j]) continue;
-          for (let t = 0; t < 2; t++) {
-            if (listed[t][j]) continue;
-            listed[t][j] = 1;
-            lists[t][sizes[t]++] = j;
-          }
-        }
-      }
-    }
-  }
-  giveBack(...listedMemory);
+  thinMask(mask, width, height, REMOVABLE);
 }
 
 const DX = [1, -1, 0, 0, 1, -1, 1, -1];
