@@ -92,64 +92,81 @@ function weight(f: Body, lut: number, at: number) {
 
 /**
  * Along each row, left to right and back: out = img + w * (last - img), the last output kept in
- * doubles (locals) from one pixel to the next.
+ * doubles (locals) from one pixel to the next. Two rows go through one loop: each step waits on
+ * the one before it, and the other row's chain runs meanwhile.
  */
 function rows() {
   const f = new Body([I32, I32, I32, I32, I32]);
   const [img, dh, lut, width, height] = [0, 1, 2, 3, 4];
-  const [x, y, p, e] = f.locals(I32, 4);
-  const [wgt, v] = f.locals(F64, 2);
-  const last = f.locals(F64, 3);
-  const step = () => {
+  const [x, y] = f.locals(I32, 2);
+  const p = f.locals(I32, 2);
+  const e = f.locals(I32, 2);
+  const wgt = f.locals(F64, 2);
+  const [v] = f.locals(F64, 1);
+  const last = [f.locals(F64, 3), f.locals(F64, 3)];
+  const step = (r: number) => {
     for (let c = 0; c < 3; c++) {
-      f.get(p)
+      f.get(p[r])
         .loadF32(c * 4)
         .promote()
         .set(v);
-      f.get(v).get(wgt).get(last[c]).get(v).subF64().mulF64().addF64().set(last[c]);
-      f.get(p)
-        .get(last[c])
+      f.get(v).get(wgt[r]).get(last[r][c]).get(v).subF64().mulF64().addF64().set(last[r][c]);
+      f.get(p[r])
+        .get(last[r][c])
         .demote()
         .storeF32(c * 4);
     }
   };
-  f.i32(0).set(y);
-  f.while(
-    () => f.get(y).get(height).ltI32(),
-    () => {
-      f.get(img).get(y).get(width).mulI32().i32(12).mulI32().addI32().set(p);
-      f.get(dh).get(y).get(width).mulI32().i32(1).shlI32().addI32().set(e);
+  /** Rows y .. y + count - 1. */
+  const along = (count: number) => {
+    const all = [0, 1].slice(0, count);
+    for (const r of all) {
+      f.get(img).get(y).i32(r).addI32().get(width).mulI32().i32(12).mulI32().addI32().set(p[r]);
+      f.get(dh).get(y).i32(r).addI32().get(width).mulI32().i32(1).shlI32().addI32().set(e[r]);
       for (let c = 0; c < 3; c++)
-        f.get(p)
+        f.get(p[r])
           .loadF32(c * 4)
           .promote()
-          .set(last[c]);
-      f.i32(1).set(x);
-      f.while(
-        () => f.get(x).get(width).ltI32(),
-        () => {
-          f.add(p, 12).add(e, 2);
-          weight(f, lut, e);
-          f.set(wgt);
-          step();
-          f.add(x, 1);
-        },
-      );
-      // Back from the pixel before the last, with the weight of the difference to its right.
-      f.i32(1).set(x);
-      f.while(
-        () => f.get(x).get(width).ltI32(),
-        () => {
-          weight(f, lut, e);
-          f.set(wgt);
-          f.add(p, -12).add(e, -2);
-          step();
-          f.add(x, 1);
-        },
-      );
-      f.add(y, 1);
+          .set(last[r][c]);
+    }
+    f.i32(1).set(x);
+    f.while(
+      () => f.get(x).get(width).ltI32(),
+      () => {
+        for (const r of all) {
+          f.add(p[r], 12).add(e[r], 2);
+          weight(f, lut, e[r]);
+          f.set(wgt[r]);
+        }
+        for (const r of all) step(r);
+        f.add(x, 1);
+      },
+    );
+    // Back from the pixel before the last, with the weight of the difference to its right.
+    f.i32(1).set(x);
+    f.while(
+      () => f.get(x).get(width).ltI32(),
+      () => {
+        for (const r of all) {
+          weight(f, lut, e[r]);
+          f.set(wgt[r]);
+          f.add(p[r], -12).add(e[r], -2);
+        }
+        for (const r of all) step(r);
+        f.add(x, 1);
+      },
+    );
+  };
+  f.i32(0).set(y);
+  f.while(
+    () => f.get(y).i32(1).addI32().get(height).ltI32(),
+    () => {
+      along(2);
+      f.add(y, 2);
     },
   );
+  f.get(y).get(height).ltI32();
+  f.if(() => along(1));
   return f;
 }
 
