@@ -7,6 +7,7 @@ import {
   keepStrongComponents,
   roundToBytes,
   sobelGradient,
+  tabledCurve,
 } from '../src/engine/filters.js';
 import { thin } from '../src/engine/strokes.js';
 
@@ -321,6 +322,29 @@ describe('thinning', () => {
       const want = reference(mask, w, h);
       thin(mask, w, h);
       assert.deepEqual(mask, want, `${w} x ${h}`);
+    }
+  });
+});
+
+describe('tabled curve', () => {
+  it('reads the curve at the summed tables as a loop in doubles does', () => {
+    let seed = 23;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) / 2 ** 24;
+    const tables = [0, 1, 2].map(() => new Float32Array(256).map(() => rnd() / 3));
+    const steps = 64;
+    const curve = new Float32Array(steps + 2).map(() => rnd() * 100);
+    for (const n of [1, 5, 333]) {
+      const rgb = new Uint8Array(n * 3).map(() => rnd() * 256);
+      const want = new Float32Array(n);
+      for (let i = 0; i < n; i++) {
+        const t =
+          (tables[0][rgb[i * 3]] + tables[1][rgb[i * 3 + 1]] + tables[2][rgb[i * 3 + 2]]) * steps;
+        const k = Math.floor(t);
+        want[i] = curve[k] + (curve[k + 1] - curve[k]) * (t - k);
+      }
+      const got = new Float32Array(n);
+      tabledCurve(rgb, got, tables, steps, curve);
+      assert.deepEqual(got, want, `${n} pixels`);
     }
   });
 });

@@ -753,6 +753,40 @@ function thinMask() {
   return f;
 }
 
+/**
+ * Per pixel of `count` RGB bytes at `rgb`, a float at `out`: the sum of the three channels'
+ * floats in the tables at `tr`, `tg` and `tb` (256 each), times `steps`, read from the table at
+ * `curve` with linear interpolation, all in doubles as the loop in JavaScript worked it out.
+ */
+function tabledCurve() {
+  const f = new Body([I32, I32, I32, I32, I32, I32, I32, F64]);
+  const [rgb, out, count, tr, tg, tb, curve, steps] = [0, 1, 2, 3, 4, 5, 6, 7];
+  const [i, q, k, a] = f.locals(I32, 4);
+  const [at, lo] = f.locals(F64, 2);
+  const table = (t: number, c: number) =>
+    f.get(t).get(q).loadU8(c).i32(2).shlI32().addI32().loadF32().promote();
+  f.i32(0).set(i);
+  f.get(rgb).set(q);
+  f.while(
+    () => f.get(i).get(count).ltI32(),
+    () => {
+      table(tr, 0);
+      table(tg, 1).addF64();
+      table(tb, 2).addF64();
+      f.get(steps).mulF64().set(at);
+      f.get(at).truncF64().set(k);
+      f.get(curve).get(k).i32(2).shlI32().addI32().set(a);
+      f.get(a).loadF32().promote().set(lo);
+      f.get(out).get(i).i32(2).shlI32().addI32();
+      f.get(lo).get(a).loadF32(4).promote().get(lo).subF64();
+      f.get(at).get(k).convertF64().subF64().mulF64().addF64();
+      f.demote().storeF32();
+      f.add(i, 1).add(q, 3);
+    },
+  );
+  return f;
+}
+
 let compiled: WebAssembly.Module | null = null;
 
 export interface FilterKernels {
@@ -785,6 +819,16 @@ export interface FilterKernels {
     width: number,
     height: number,
   ): void;
+  curve(
+    rgb: number,
+    out: number,
+    count: number,
+    tr: number,
+    tg: number,
+    tb: number,
+    curve: number,
+    steps: number,
+  ): void;
   components(
     mask: number,
     stack: number,
@@ -812,6 +856,7 @@ export function filterKernels(bytes: number): FilterKernels {
       toBytes: toBytes(),
       components: components(),
       sobel: sobel(),
+      curve: tabledCurve(),
       thin: thinMask(),
       blurRows: blurRows(),
       blurColumns: blurColumns(),

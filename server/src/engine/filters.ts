@@ -139,6 +139,31 @@ export function thinMask(mask: Uint8Array, width: number, height: number, remova
 }
 
 /**
+ * Per pixel of `rgb`, into `out`: t = (r[red] + g[green] + b[blue]) * steps (the tables' floats
+ * summed in doubles), read from `curve` at t with linear interpolation; t must lie within it.
+ */
+export function tabledCurve(
+  rgb: Uint8Array,
+  out: Float32Array,
+  [r, g, b]: readonly Float32Array[],
+  steps: number,
+  curve: Float32Array,
+) {
+  const n = out.length;
+  const a16 = (bytes: number) => (bytes + 15) & ~15;
+  const OUT = a16(n * 3);
+  const TABLES = OUT + n * 4;
+  const CURVE = TABLES + 3 * 1024;
+  const k = filterKernels(CURVE + curve.length * 4);
+  const memory = k.memory.buffer;
+  new Uint8Array(memory, 0, n * 3).set(rgb.subarray(0, n * 3));
+  [r, g, b].forEach((t, c) => new Float32Array(memory, TABLES + c * 1024, 256).set(t));
+  new Float32Array(memory, CURVE, curve.length).set(curve);
+  k.curve(0, OUT, n, TABLES, TABLES + 1024, TABLES + 2048, CURVE, steps);
+  out.set(new Float32Array(memory, OUT, n));
+}
+
+/**
  * Hysteresis for ink: keeps a connected group (8-neighbour) of nonzero values only when it has at
  * least `minSize` members and one of them reaches `strong`; everything else is cleared, so texture
  * leaves no specks while a strong edge keeps its faint continuation.

@@ -1,7 +1,7 @@
 // Sharpening of lightness only, for the smooth colour before its bands are cut: areas meet crisply
 // while flat areas and fine shading stay exactly as they were.
 import { giveBack, takeBuffer } from './buffers.js';
-import { blurSeven } from './filters.js';
+import { blurSeven, tabledCurve } from './filters.js';
 
 /** sRGB byte to linear light, 0..1. */
 const LINEAR = new Float32Array(256);
@@ -73,11 +73,8 @@ export function sharpenLightness(
   // Scratch arrays, each written whole before it is read.
   const scratch = [takeBuffer(n * 4), takeBuffer(n * 4), takeBuffer(n * 4)];
   const lightness = new Float32Array(scratch[0], 0, n);
-  for (let i = 0, q = 0; i < n; i++, q += 3) {
-    const at = (YR[rgb[q]] + YG[rgb[q + 1]] + YB[rgb[q + 2]]) * L_STEPS;
-    const k = at | 0;
-    lightness[i] = L_OF_Y[k] + (L_OF_Y[k + 1] - L_OF_Y[k]) * (at - k);
-  }
+  // L* of Y = (YR[r] + YG[g] + YB[b]), from the table in steps of 1 / L_STEPS.
+  tabledCurve(rgb, lightness, [YR, YG, YB], L_STEPS, L_OF_Y);
   // A separable Gaussian reaching as far as its weight is a tenth of the centre's, edges repeated.
   const weights: number[] = [];
   for (let x = 0; ; x++) {

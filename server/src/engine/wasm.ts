@@ -234,6 +234,10 @@ export class Body {
   leI32() {
     return this.op(0x4c);
   }
+  /** f64 to i32, towards zero (the value must fit). */
+  truncF64() {
+    return this.op(0xaa);
+  }
   convertF64() {
     return this.op(0xb7);
   }
