@@ -6,6 +6,7 @@ import {
   domainTransform,
   keepStrongComponents,
   roundToBytes,
+  skeletonGraph,
   sobelGradient,
   tabledCurve,
 } from '../src/engine/filters.js';
@@ -345,6 +346,42 @@ describe('tabled curve', () => {
       const got = new Float32Array(n);
       tabledCurve(rgb, got, tables, steps, curve);
       assert.deepEqual(got, want, `${n} pixels`);
+    }
+  });
+});
+
+describe('skeleton graph', () => {
+  it('numbers the pixels in order and links them to 4-neighbours and lone diagonals, in order', () => {
+    let seed = 29;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) / 2 ** 24;
+    const dx = [1, -1, 0, 0, 1, -1, 1, -1];
+    const dy = [0, 0, 1, -1, 1, 1, -1, -1];
+    for (const [w, h] of [
+      [1, 1],
+      [1, 6],
+      [7, 1],
+      [25, 18],
+    ]) {
+      const skeleton = new Uint8Array(w * h).map(() => (rnd() < 0.4 ? 1 : 0));
+      const pixels = [...skeleton.keys()].filter((i) => skeleton[i]);
+      const on = (x: number, y: number) =>
+        x >= 0 && y >= 0 && x < w && y < h && skeleton[y * w + x];
+      const want = pixels.map((i) => {
+        const x = i % w;
+        const y = (i - x) / w;
+        const out: number[] = [];
+        for (let d = 0; d < 8; d++) {
+          if (!on(x + dx[d], y + dy[d])) continue;
+          if (d >= 4 && (on(x + dx[d], y) || on(x, y + dy[d]))) continue;
+          out.push(pixels.indexOf((y + dy[d]) * w + x + dx[d]));
+        }
+        return out;
+      });
+      const g = skeletonGraph(skeleton, w, h);
+      assert.deepEqual([...g.pixel], pixels, `${w} x ${h} pixels`);
+      const got = pixels.map((_, k) => [...g.links.subarray(k * 8, k * 8 + g.degree[k])]);
+      assert.deepEqual(got, want, `${w} x ${h} links`);
+      assert.ok(g.links.every((t, i) => (i & 7) < g.degree[i >> 3] || t === 0));
     }
   });
 });

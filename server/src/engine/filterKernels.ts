@@ -787,6 +787,90 @@ function tabledCurve() {
   return f;
 }
 
+/**
+ * Numbers the set pixels of the `n` bytes at `skeleton` in order: `node` gets each pixel's number
+ * (-1 where unset), `pixel` each number's pixel. Returns how many there are.
+ */
+function graphNodes() {
+  const f = new Body([I32, I32, I32, I32], [I32]);
+  const [skeleton, node, pixel, n] = [0, 1, 2, 3];
+  const [i, count] = f.locals(I32, 2);
+  f.i32(0).set(i);
+  f.i32(0).set(count);
+  f.while(
+    () => f.get(i).get(n).ltI32(),
+    () => {
+      f.get(node).get(i).i32(2).shlI32().addI32();
+      f.get(count).i32(-1).get(skeleton).get(i).addI32().loadU8().select().storeI32();
+      f.get(skeleton).get(i).addI32().loadU8();
+      f.if(() => {
+        f.get(pixel).get(count).i32(2).shlI32().addI32().get(i).storeI32();
+        f.add(count, 1);
+      });
+      f.add(i, 1);
+    },
+  );
+  f.get(count);
+  return f;
+}
+
+/** Neighbour offsets of a skeleton's links, in the order they are listed: 4-neighbours first. */
+const LINK_DX = [1, -1, 0, 0, 1, -1, 1, -1];
+const LINK_DY = [0, 0, 1, -1, 1, 1, -1, -1];
+
+/**
+ * Links of each numbered pixel (see `graphNodes`) to its neighbours on the skeleton, up to eight
+ * words a node at `links` and their count a byte a node at `degree`: to the 4-neighbours, and to
+ * a diagonal neighbour only where no shared 4-neighbour is on the skeleton.
+ */
+function graphLinks() {
+  const f = new Body([I32, I32, I32, I32, I32, I32, I32, I32]);
+  const [skeleton, node, pixel, links, degree, count, width, height] = [0, 1, 2, 3, 4, 5, 6, 7];
+  const [k, i, x, y, j, nj, deg] = f.locals(I32, 7);
+  f.i32(0).set(k);
+  f.while(
+    () => f.get(k).get(count).ltI32(),
+    () => {
+      f.get(pixel).get(k).i32(2).shlI32().addI32().loadI32().set(i);
+      f.get(i).get(width).divU32().set(y);
+      f.get(i).get(y).get(width).mulI32().subI32().set(x);
+      f.i32(0).set(deg);
+      for (let d = 0; d < 8; d++) {
+        const dx = LINK_DX[d];
+        const dy = LINK_DY[d];
+        // Within the image: at most two tests, one per direction moved.
+        const tests: (() => void)[] = [];
+        if (dx === 1) tests.push(() => f.get(x).i32(1).addI32().get(width).ltI32());
+        if (dx === -1) tests.push(() => f.get(x).i32(0).gtI32());
+        if (dy === 1) tests.push(() => f.get(y).i32(1).addI32().get(height).ltI32());
+        if (dy === -1) tests.push(() => f.get(y).i32(0).gtI32());
+        tests.forEach((t, n) => {
+          t();
+          if (n > 0) f.andI32();
+        });
+        f.if(() => {
+          f.get(i).get(width).i32(dy).mulI32().i32(dx).addI32().addI32().set(j);
+          f.get(node).get(j).i32(2).shlI32().addI32().loadI32().set(nj);
+          f.get(nj).i32(0).geI32();
+          if (d >= 4) {
+            f.get(skeleton).get(i).i32(dx).addI32().addI32().loadU8();
+            f.get(skeleton).get(i).get(width).i32(dy).mulI32().addI32().addI32().loadU8();
+            f.orI32().eqzI32().andI32();
+          }
+          f.if(() => {
+            f.get(links).get(k).i32(5).shlI32().addI32().get(deg).i32(2).shlI32().addI32();
+            f.get(nj).storeI32();
+            f.add(deg, 1);
+          });
+        });
+      }
+      f.get(degree).get(k).addI32().get(deg).storeU8();
+      f.add(k, 1);
+    },
+  );
+  return f;
+}
+
 let compiled: WebAssembly.Module | null = null;
 
 export interface FilterKernels {
@@ -829,6 +913,17 @@ export interface FilterKernels {
     curve: number,
     steps: number,
   ): void;
+  nodes(skeleton: number, node: number, pixel: number, n: number): number;
+  links(
+    skeleton: number,
+    node: number,
+    pixel: number,
+    links: number,
+    degree: number,
+    count: number,
+    width: number,
+    height: number,
+  ): void;
   components(
     mask: number,
     stack: number,
@@ -856,6 +951,8 @@ export function filterKernels(bytes: number): FilterKernels {
       toBytes: toBytes(),
       components: components(),
       sobel: sobel(),
+      nodes: graphNodes(),
+      links: graphLinks(),
       curve: tabledCurve(),
       thin: thinMask(),
       blurRows: blurRows(),

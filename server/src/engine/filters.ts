@@ -164,6 +164,35 @@ export function tabledCurve(
 }
 
 /**
+ * The set pixels of a skeleton as the nodes of a graph, numbered in order (`pixel`: each node's
+ * pixel), each linked (`links`, eight words a node; `degree`, how many) to its 4-neighbours on the
+ * skeleton and to a diagonal neighbour only where no shared 4-neighbour is on it: right, left, down,
+ * up, then down right, down left, up right, up left.
+ */
+export function skeletonGraph(skeleton: Uint8Array, width: number, height: number) {
+  const n = width * height;
+  const a16 = (bytes: number) => (bytes + 15) & ~15;
+  const NODE = a16(n);
+  const PIXEL = NODE + n * 4;
+  let k = filterKernels(PIXEL + n * 4);
+  new Uint8Array(k.memory.buffer, 0, n).set(skeleton.subarray(0, n));
+  const count = k.nodes(0, NODE, PIXEL, n);
+  const LINKS = PIXEL + a16(count * 4);
+  const DEGREE = LINKS + count * 32;
+  k = filterKernels(DEGREE + count);
+  // Links past a node's degree stay zero.
+  new Uint8Array(k.memory.buffer).fill(0, LINKS, DEGREE);
+  k.links(0, NODE, PIXEL, LINKS, DEGREE, count, width, height);
+  const memory = k.memory.buffer;
+  return {
+    count,
+    pixel: new Int32Array(memory, PIXEL, count).slice(),
+    links: new Int32Array(memory, LINKS, count * 8).slice(),
+    degree: new Uint8Array(memory, DEGREE, count).slice(),
+  };
+}
+
+/**
  * Hysteresis for ink: keeps a connected group (8-neighbour) of nonzero values only when it has at
  * least `minSize` members and one of them reaches `strong`; everything else is cleared, so texture
  * leaves no specks while a strong edge keeps its faint continuation.

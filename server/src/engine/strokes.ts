@@ -2,8 +2,7 @@
 // and drawn at the output's own resolution as round-capped lines of one width. Enlarging the mask
 // itself instead turns every working pixel into a blob of the scale factor's size, so thin lines come
 // out as chains of dots and blots.
-import { giveBack, takeBuffer } from './buffers.js';
-import { thinMask } from './filters.js';
+import { skeletonGraph, thinMask } from './filters.js';
 
 /** A skeleton as a graph: node positions in working pixels and, per node, its neighbours. */
 export interface StrokeGraph {
@@ -59,9 +58,6 @@ export function thin(mask: Uint8Array, width: number, height: number) {
   thinMask(mask, width, height, REMOVABLE);
 }
 
-const DX = [1, -1, 0, 0, 1, -1, 1, -1];
-const DY = [0, 0, 1, -1, 1, 1, -1, -1];
-
 /**
  * Turns a thinned mask into a smoothed stroke graph. Pixels are joined to their 4-neighbours, and to
  * a diagonal neighbour only where no 4-neighbour already joins the two, so that a staircase is one
@@ -73,34 +69,9 @@ export function traceStrokes(
   height: number,
   options: TraceOptions,
 ): StrokeGraph {
-  const n = width * height;
-  const nodeMemory = takeBuffer(n * 4);
-  const node = new Int32Array(nodeMemory, 0, n);
-  let count = 0;
-  for (let i = 0; i < n; i++) {
-    if (skeleton[i]) node[i] = count++;
-    else node[i] = -1;
-  }
-  const pixel = new Int32Array(count);
-  for (let i = 0, k = 0; k < count; i++) if (skeleton[i]) pixel[k++] = i;
-  const links = new Int32Array(count * 8);
-  const degree = new Uint8Array(count);
-  for (let k = 0; k < count; k++) {
-    const i = pixel[k];
-    const y = (i / width) | 0;
-    const x = i - y * width;
-    for (let d = 0; d < 8; d++) {
-      const xx = x + DX[d];
-      const yy = y + DY[d];
-      if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
-      const j = yy * width + xx;
-      if (node[j] < 0) continue;
-      // A diagonal link is left out when a shared 4-neighbour is on the skeleton.
-      if (d >= 4 && (skeleton[y * width + xx] || skeleton[yy * width + x])) continue;
-      links[k * 8 + degree[k]++] = node[j];
-    }
-  }
-  giveBack(nodeMemory);
+  // Pixels are joined to their 4-neighbours, and to a diagonal neighbour only where no shared
+  // 4-neighbour is on the skeleton.
+  const { count, pixel, links, degree } = skeletonGraph(skeleton, width, height);
   const alive = new Uint8Array(count).fill(1);
   pruneSpurs(links, degree, alive, options.spurNodes);
   dropSmallPieces(links, degree, alive, options.minNodes);

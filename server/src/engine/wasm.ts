@@ -263,6 +263,9 @@ export class Body {
   eqzI32() {
     return this.op(0x45);
   }
+  andI32() {
+    return this.op(0x71);
+  }
   orI32() {
     return this.op(0x72);
   }
