@@ -7,6 +7,7 @@ import {
   keepStrongComponents,
   roundToBytes,
   skeletonGraph,
+  smoothPoints,
   sobelGradient,
   tabledCurve,
 } from '../src/engine/filters.js';
@@ -383,5 +384,25 @@ describe('skeleton graph', () => {
       assert.deepEqual(got, want, `${w} x ${h} links`);
       assert.ok(g.links.every((t, i) => (i & 7) < g.degree[i >> 3] || t === 0));
     }
+  });
+});
+
+describe('smoothing points along chains', () => {
+  it('moves each listed point to a quarter of each neighbour and half itself, pass by pass', () => {
+    // A ring of 7 points and a line of 5 whose ends stay put.
+    const n = 12;
+    const a = Int32Array.from({ length: n }, (_, k) => (k < 7 ? (k + 6) % 7 : k - 1));
+    const b = Int32Array.from({ length: n }, (_, k) => (k < 7 ? (k + 1) % 7 : k + 1));
+    const chain = Int32Array.of(0, 1, 2, 3, 4, 5, 6, 8, 9, 10);
+    const xs = Float32Array.from({ length: n }, (_, k) => (k * 37) % 11);
+    const ys = Float32Array.from({ length: n }, (_, k) => (k * 53) % 13);
+    const want = [xs.slice(), ys.slice()];
+    for (let pass = 0; pass < 3; pass++)
+      for (const v of want) {
+        const old = v.slice();
+        for (const k of chain) v[k] = 0.5 * old[k] + 0.25 * (old[a[k]] + old[b[k]]);
+      }
+    smoothPoints(xs, ys, a, b, chain, 3);
+    assert.deepEqual([xs, ys], want);
   });
 });

@@ -871,6 +871,60 @@ function graphLinks() {
   return f;
 }
 
+/**
+ * `passes` passes of (1/4, 1/2, 1/4) smoothing of the points (`xs`, `ys`, floats) listed at
+ * `chain` (`count` words) between the two (words at `a` and `b`, per point) either side of each:
+ * each pass works out every new place from the old ones (into `nx`, `ny`), then moves them.
+ */
+function smoothPoints() {
+  const f = new Body([I32, I32, I32, I32, I32, I32, I32, I32, I32]);
+  const [xs, ys, a, b, chain, count, passes, nx, ny] = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+  const [it, c, k, p, q] = f.locals(I32, 5);
+  const word = (base: number, index: number) => f.get(base).get(index).i32(2).shlI32().addI32();
+  f.i32(0).set(it);
+  f.while(
+    () => f.get(it).get(passes).ltI32(),
+    () => {
+      f.i32(0).set(c);
+      f.while(
+        () => f.get(c).get(count).ltI32(),
+        () => {
+          word(chain, c).loadI32().set(k);
+          word(a, k).loadI32().set(p);
+          word(b, k).loadI32().set(q);
+          for (const [from, to] of [
+            [xs, nx],
+            [ys, ny],
+          ]) {
+            word(to, c);
+            f.f64(0.5);
+            word(from, k).loadF32().promote().mulF64();
+            f.f64(0.25);
+            word(from, p).loadF32().promote();
+            word(from, q).loadF32().promote().addF64().mulF64().addF64();
+            f.demote().storeF32();
+          }
+          f.add(c, 1);
+        },
+      );
+      f.i32(0).set(c);
+      f.while(
+        () => f.get(c).get(count).ltI32(),
+        () => {
+          word(chain, c).loadI32().set(k);
+          word(xs, k);
+          word(nx, c).loadF32().storeF32();
+          word(ys, k);
+          word(ny, c).loadF32().storeF32();
+          f.add(c, 1);
+        },
+      );
+      f.add(it, 1);
+    },
+  );
+  return f;
+}
+
 let compiled: WebAssembly.Module | null = null;
 
 export interface FilterKernels {
@@ -924,6 +978,17 @@ export interface FilterKernels {
     width: number,
     height: number,
   ): void;
+  smooth(
+    xs: number,
+    ys: number,
+    a: number,
+    b: number,
+    chain: number,
+    count: number,
+    passes: number,
+    nx: number,
+    ny: number,
+  ): void;
   components(
     mask: number,
     stack: number,
@@ -951,6 +1016,7 @@ export function filterKernels(bytes: number): FilterKernels {
       toBytes: toBytes(),
       components: components(),
       sobel: sobel(),
+      smooth: smoothPoints(),
       nodes: graphNodes(),
       links: graphLinks(),
       curve: tabledCurve(),

@@ -193,6 +193,36 @@ export function skeletonGraph(skeleton: Uint8Array, width: number, height: numbe
 }
 
 /**
+ * `passes` passes of (1/4, 1/2, 1/4) smoothing of the points `chain` lists (`xs`, `ys`) between
+ * their two neighbours `a` and `b` (per point): each pass works out their new places from the
+ * old ones, then moves them.
+ */
+export function smoothPoints(
+  xs: Float32Array,
+  ys: Float32Array,
+  a: Int32Array,
+  b: Int32Array,
+  chain: Int32Array,
+  passes: number,
+) {
+  const n = xs.length;
+  const m = chain.length;
+  const [XS, YS, A, B, CHAIN, NX, NY] = [0, n, 2 * n, 3 * n, 4 * n, 4 * n + m, 4 * n + 2 * m].map(
+    (w) => w * 4,
+  );
+  const k = filterKernels(NY + m * 4);
+  const memory = k.memory.buffer;
+  new Float32Array(memory, XS, n).set(xs);
+  new Float32Array(memory, YS, n).set(ys);
+  new Int32Array(memory, A, n).set(a.subarray(0, n));
+  new Int32Array(memory, B, n).set(b.subarray(0, n));
+  new Int32Array(memory, CHAIN, m).set(chain);
+  k.smooth(XS, YS, A, B, CHAIN, m, passes, NX, NY);
+  xs.set(new Float32Array(memory, XS, n));
+  ys.set(new Float32Array(memory, YS, n));
+}
+
+/**
  * Hysteresis for ink: keeps a connected group (8-neighbour) of nonzero values only when it has at
  * least `minSize` members and one of them reaches `strong`; everything else is cleared, so texture
  * leaves no specks while a strong edge keeps its faint continuation.

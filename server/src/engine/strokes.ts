@@ -2,7 +2,7 @@
 // and drawn at the output's own resolution as round-capped lines of one width. Enlarging the mask
 // itself instead turns every working pixel into a blob of the scale factor's size, so thin lines come
 // out as chains of dots and blots.
-import { skeletonGraph, thinMask } from './filters.js';
+import { skeletonGraph, smoothPoints, thinMask } from './filters.js';
 
 /** A skeleton as a graph: node positions in working pixels and, per node, its neighbours. */
 export interface StrokeGraph {
@@ -223,22 +223,7 @@ function smoothChains(
   for (let k = 0; k < count; k++) if (a[k] >= 0) chains++;
   const chain = new Int32Array(chains);
   for (let k = 0, c = 0; k < count; k++) if (a[k] >= 0) chain[c++] = k;
-  const nx = new Float32Array(chains);
-  const ny = new Float32Array(chains);
-  for (let it = 0; it < passes; it++) {
-    for (let c = 0; c < chains; c++) {
-      const k = chain[c];
-      const p = a[k];
-      const q = b[k];
-      nx[c] = 0.5 * xs[k] + 0.25 * (xs[p] + xs[q]);
-      ny[c] = 0.5 * ys[k] + 0.25 * (ys[p] + ys[q]);
-    }
-    for (let c = 0; c < chains; c++) {
-      const k = chain[c];
-      xs[k] = nx[c];
-      ys[k] = ny[c];
-    }
-  }
+  smoothPoints(xs, ys, a, b, chain, passes);
 }
 
 /**
