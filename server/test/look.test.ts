@@ -1206,3 +1206,42 @@ describe('ink on the outline of a dark thing', { timeout: 60_000 }, () => {
     }
   });
 });
+
+describe('colour of small light shapes on a strong ground', { timeout: 60_000 }, () => {
+  // Cream strokes on a red sign that darkens down the picture, upright (6 and 3 pixels wide) and
+  // slanted, as letters are, their edges soft over a pixel or so as a photo's are.
+  const cream = [214, 204, 184];
+  const cover = (d: number) => Math.min(1, Math.max(0, 0.5 - d / 1.5));
+  const sign = paint(W, H, (x, y) => {
+    const d =
+      y < 200 || y > 560
+        ? 99
+        : Math.min(
+            Math.abs(x - 303) - 3,
+            Math.abs(x - 501.5) - 1.5,
+            Math.abs(x - 700 - (y - 380) * 0.4) - 3,
+          );
+    const k = 0.75 + (0.5 * y) / H;
+    const red = [178 * k, 52 * k, 50 * k];
+    const t = cover(d);
+    return [0, 1, 2].map((i) => Math.round(red[i] + (cream[i] - red[i]) * t)) as [
+      number,
+      number,
+      number,
+    ];
+  });
+  // The colour alone: no strokes are drawn over it.
+  const noInk = { lineLow: 1e6, lineHigh: 1e6, darkLow: 1e6, darkHigh: 1e6 };
+
+  it('gives the ground beside a light stroke no darker rim', async () => {
+    const c = await cartoonize(sign, sign, noInk);
+    const far = luma(c, 400, 380);
+    let darkest = Infinity;
+    for (const x of [297, 298, 299, 307, 308, 309, 497, 498, 499, 503, 504, 505])
+      darkest = Math.min(darkest, luma(c, x, 380));
+    assert.ok(
+      darkest > far - 3,
+      `beside the strokes ${darkest.toFixed(1)}, far off ${far.toFixed(1)}`,
+    );
+  });
+});

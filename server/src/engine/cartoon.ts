@@ -19,6 +19,15 @@ export interface CartoonParams extends AbstractionParams, LineParams {
   saturation: number;
   /** Sharpening of the smooth colour before the bands are cut, so that areas meet crisply. */
   crisp: number;
+  /**
+   * Reach (working pixels) within which the colour's sharpening takes no pixel past the lightest or
+   * darkest round it (0: no such limit), and how many times as strong it is as the ink's: held
+   * within what lies round it, a step between two areas grows steeper but neither side gets a rim
+   * (light letters on a red sign kept a dark red ring, read as a soft doubled edge), so the colour
+   * can be sharpened harder, and its small shapes stay crisp once enlarged to the output's size.
+   */
+  crispWithin: number;
+  crispColour: number;
   /** Width of a full stroke in output pixels at a long side of `REFERENCE_LONG_SIDE`; it scales with the output. */
   lineWidth: number;
   /** The width never drops below this, so that small outputs still get a visible line. */
@@ -44,6 +53,8 @@ export const defaultParams: CartoonParams = {
   calmStep: 0.7,
   saturation: 1.18,
   crisp: 1.5,
+  crispWithin: 2,
+  crispColour: 2.5,
   lineSigma: 1,
   lineLow: 6,
   lineHigh: 14,
@@ -221,7 +232,7 @@ export async function cartoonize(
   const smoothMemory = takeBuffer(n * 3);
   toBytes(smooth, new Uint8ClampedArray(smoothMemory, 0, n * 3));
   const smoothU8 = new Uint8Array(smoothMemory, 0, n * 3);
-  const crispen = (bytes: Uint8Array) =>
+  const crispen = (bytes: Uint8Array, within = 0, more = 1) =>
     sharpenLightness(
       bytes,
       lw,
@@ -229,19 +240,20 @@ export async function cartoonize(
       {
         sigma: Math.max(0.5, 1.5 * scale),
         flat: 8,
-        amount: p.crisp,
-        brighten: 10,
-        darken: 20,
+        amount: p.crisp * more,
+        brighten: 10 * more,
+        darken: 20 * more,
+        within,
       },
       bytes,
     );
   if (p.crisp > 0) crispen(smoothU8);
-  // The colour is drawn from its own pass where it has one, sharpened the same way.
+  // The colour is drawn from its own pass where it has one, sharpened harder but within range.
   const shapesMemory = shapes === smooth ? smoothMemory : takeBuffer(n * 3);
   const colourU8 = new Uint8Array(shapesMemory, 0, n * 3);
   if (shapes !== smooth) {
     toBytes(shapes, new Uint8ClampedArray(shapesMemory, 0, n * 3));
-    if (p.crisp > 0) crispen(colourU8);
+    if (p.crisp > 0) crispen(colourU8, Math.round(p.crispWithin * scale), p.crispColour);
   }
   onStage?.('abstraction');
 
