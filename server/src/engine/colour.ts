@@ -165,6 +165,8 @@ export interface CalmField {
   nearLevel: Float32Array;
   /** How far a cell lies in the glow round a small light (0..1). */
   glow: Float32Array;
+  /** How far a cell is calm of its own between thin lines or folds near it (0..1; see `calmBetween`). */
+  between: Float32Array;
   gw: number;
   gh: number;
   cell: number;
@@ -295,6 +297,7 @@ async function calmShading(
       own[k] = calmOf(steep[k], p);
     }
   const glow = lampGlows(top, level, own, gw, gh);
+  const between = calmBetween(own, level, gw, gh);
   // Calm where nothing steep lies within a cell; the weight then eased over a cell or two.
   const near = maxFilter(steep, gw, gh, 1);
   const weight = new Float32Array(cells);
@@ -399,7 +402,42 @@ async function calmShading(
       }
     }
   }
-  return { calm, near: beside, nearLevel: restLevel, glow, gw, gh, cell };
+  return { calm, near: beside, nearLevel: restLevel, glow, between, gw, gh, cell };
+}
+
+/**
+ * Cells each way, and the least difference of median lightness (levels) between a cell and one of
+ * them, at which the cell lies beside a step between two surfaces; fully so at twice it.
+ */
+const STEP_REACH = 2;
+const STEP_LEVELS = 20;
+
+/**
+ * Per cell, how calm it is of its own (nothing steep within it), among cells round it that are
+ * calm too (eased over a cell), where no cell within two of it has a median lightness far from
+ * its own. Shading that falls off slowly under thin lines (a fundus under its vessels) or between
+ * the folds of cloth is not calm, for a line or a fold lies within a cell of most places, and a
+ * band border across it wanders from patch to patch into a ragged, posterised blotch; its steps
+ * are widened as on calm shading, while beside a step between two surfaces (a rim on black, a
+ * tower in a sky) they stay as they were, as its own ramp would ring the step.
+ */
+function calmBetween(own: Float32Array, level: Float32Array, gw: number, gh: number) {
+  const eased = gaussGrid(own, gw, gh, 1);
+  const out = new Float32Array(own.length);
+  for (let cy = 0; cy < gh; cy++)
+    for (let cx = 0; cx < gw; cx++) {
+      const k = cy * gw + cx;
+      const c = Math.min(own[k], eased[k]);
+      if (c <= 0) continue;
+      let jump = 0;
+      for (let y = Math.max(0, cy - STEP_REACH); y <= Math.min(gh - 1, cy + STEP_REACH); y++)
+        for (let x = Math.max(0, cx - STEP_REACH); x <= Math.min(gw - 1, cx + STEP_REACH); x++) {
+          const d = Math.abs(level[y * gw + x] - level[k]);
+          if (d > jump) jump = d;
+        }
+      out[k] = c * (1 - smooth01((jump - STEP_LEVELS) / STEP_LEVELS));
+    }
+  return out;
 }
 
 /** Cells each way that a lamp's ground is looked for in, and the most of them as light as it. */
@@ -1114,15 +1152,15 @@ export class CelShader {
   calmRow(y: number, luma4: Uint16Array, out: Float32Array): Float32Array | null {
     const { soft, spanEnd, columnShare, width, rowCalm, rowNear, rowLevel } = this;
     if (!soft) return null;
-    const { calm, near, nearLevel, glow, gw } = soft.field;
+    const { calm, near, nearLevel, glow, between, gw } = soft.field;
     // A glow's steps span the whole of the two levels' difference, near enough.
     const full = 1 / soft.share;
     const [r0, r1, ty] = gridRows(soft.field, (y + 0.5) / soft.scale);
     // The grid's two rows about this one, blended once for the whole row.
     let any = false;
     for (let c = 0; c < gw; c++) {
-      const a = Math.max(calm[r0 + c], full * glow[r0 + c]);
-      const b = Math.max(calm[r1 + c], full * glow[r1 + c]);
+      const a = Math.max(calm[r0 + c], full * glow[r0 + c], between[r0 + c]);
+      const b = Math.max(calm[r1 + c], full * glow[r1 + c], between[r1 + c]);
       rowCalm[c] = a + (b - a) * ty;
       rowNear[c] = near[r0 + c] + (near[r1 + c] - near[r0 + c]) * ty;
       rowLevel[c] = nearLevel[r0 + c] + (nearLevel[r1 + c] - nearLevel[r0 + c]) * ty;
