@@ -1237,8 +1237,7 @@ describe('colour of small light shapes on a strong ground', { timeout: 60_000 },
     const c = await cartoonize(sign, sign, noInk);
     const far = luma(c, 400, 380);
     let darkest = Infinity;
-    for (const x of [304, 528, 752])
-      darkest = Math.min(darkest, luma(c, x, 380));
+    for (const x of [304, 528, 752]) darkest = Math.min(darkest, luma(c, x, 380));
     assert.ok(
       darkest > far - 3,
       `beside the strokes ${darkest.toFixed(1)}, far off ${far.toFixed(1)}`,
