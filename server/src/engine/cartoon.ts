@@ -1,4 +1,4 @@
-import { abstractColour, celShader, lumaOf, toneLevels, type AbstractionParams } from './colour.js';
+import { abstractColour, celShader, localLevels, lumaOf, toneLevels, type AbstractionParams } from './colour.js';
 import { inkOver, rowEnlarger } from './compose.js';
 import { findLines, type LineParams } from './lines.js';
 import { drawStrokes } from './strokes.js';
@@ -16,6 +16,11 @@ export interface CartoonParams extends AbstractionParams, LineParams {
   stepWidth: number;
   /** Share of the difference between two levels that the step spans where the shading is calm. */
   calmStep: number;
+  /**
+   * How far a band's level moves towards the mean of its own pixels where the band is only a small
+   * part of the area round it (0: one level for the whole image; see `localLevels`).
+   */
+  ownLevels: number;
   saturation: number;
   /** Sharpening of the smooth colour before the bands are cut, so that areas meet crisply. */
   crisp: number;
@@ -51,6 +56,7 @@ export const defaultParams: CartoonParams = {
   levelGap: 12,
   stepWidth: 5,
   calmStep: 0.7,
+  ownLevels: 1,
   saturation: 1.18,
   crisp: 1.5,
   crispWithin: 2,
@@ -281,12 +287,10 @@ export async function cartoonize(
   // The bands are cut at output size, from the smooth colour enlarged: their borders are then sharp
   // at the output's own pixels, where bands cut at working size and enlarged came out soft.
   const lumaMemory = takeBuffer(n * 4);
-  const levels = toneLevels(
-    lumaOf(shapes, new Float32Array(lumaMemory, 0, n)),
-    p.levels,
-    p.levelGap,
-    lw,
-  );
+  const luma = lumaOf(shapes, new Float32Array(lumaMemory, 0, n));
+  const levels = toneLevels(luma, p.levels, p.levelGap, lw);
+  const own =
+    p.ownLevels > 0 ? localLevels(luma, work.data, lw, lh, levels, scale, p.ownLevels) : null;
   giveBack(lumaMemory, smooth.buffer as ArrayBuffer);
   if (shapes !== smooth) giveBack(shapes.buffer as ArrayBuffer);
   const shader = celShader(
@@ -295,6 +299,7 @@ export async function cartoonize(
     p.stepWidth,
     p.saturation,
     calm && p.calmStep > 0 ? { field: calm, scale: width / lw, share: p.calmStep } : undefined,
+    own ? { field: own, scale: width / lw } : undefined,
   );
   onStage?.('quantization');
   const ink = memory
@@ -360,6 +365,7 @@ export async function cartoonize(
         shader.calmRow(y, row, calmRow),
         clamped,
         y * stride,
+        shader.moveRow(y),
       );
     }
     onStage?.('quantization');

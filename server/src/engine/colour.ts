@@ -144,7 +144,7 @@ function keepSpots(
  * (working pixels down), and the share of the way from the first to the second, for reading the
  * grid bilinearly between its cell centres (the nearest row alone beyond the first and last).
  */
-function gridRows({ gw, gh, cell }: CalmField, at: number): [number, number, number] {
+function gridRows({ gw, gh, cell }: { gw: number; gh: number; cell: number }, at: number): [number, number, number] {
   const fy = Math.min(gh - 1, Math.max(0, at / cell - 0.5));
   const y0 = Math.min(Math.max(0, gh - 2), fy | 0);
   return [y0 * gw, Math.min(gh - 1, y0 + 1) * gw, gh > 1 ? fy - y0 : 0];
@@ -1022,8 +1022,16 @@ export function celShader(
   minStep: number,
   saturation: number,
   soft?: SoftSteps,
+  local?: LocalLevels,
 ) {
-  return new CelShader(width, levels, minStep, saturation, soft);
+  return new CelShader(width, levels, minStep, saturation, soft, local);
+}
+
+/** Where the levels move for small shapes (see `localLevels`). */
+export interface LocalLevels {
+  field: LevelField;
+  /** Output pixels per working pixel. */
+  scale: number;
 }
 
 /** Where and how far the steps between bands widen (see `celShader`). */
@@ -1066,6 +1074,13 @@ export class CelShader {
   private readonly rowLevel: Float32Array;
   /** Per quarter level, the least calm at which a calm step reaches it (2^30 where none can). */
   private readonly calmNeed = new Float32Array(1021);
+  /** Per quarter level, the band whose level it takes away from any step. */
+  private readonly flatBand = new Int8Array(1021);
+  /** Per output column, the level grid's column centre left of it, and the share of the way on. */
+  private readonly moveColumn: Int32Array;
+  private readonly moveShare: Float32Array;
+  /** The level grid's moves blended between two of its rows, per band, for one output row. */
+  private readonly rowMove: Float32Array;
 
   constructor(
     readonly width: number,
@@ -1073,6 +1088,7 @@ export class CelShader {
     minStep: number,
     private readonly saturation: number,
     private readonly soft?: SoftSteps,
+    private readonly local?: LocalLevels,
   ) {
     // Per quarter level (0..1020): the level boundary nearest to it, how far it lies from it, and
     // the level it takes when the boundary is farther than the step reaches.
@@ -1096,7 +1112,8 @@ export class CelShader {
       this.nearest[i] = best;
       const offset = bounds.length ? y - bounds[best] : -Infinity;
       this.offset[i] = offset;
-      flat[i] = bounds.length ? (this.offset[i] < 0 ? lo[best] : lo[best + 1]) : lo[0];
+      this.flatBand[i] = bounds.length && this.offset[i] >= 0 ? best + 1 : best;
+      flat[i] = lo[this.flatBand[i]];
       this.flatBase[i] = flat[i] - saturation * i * 0.25;
     }
     for (let c = 0; c < 256; c++) this.lift[c] = saturation * c;
@@ -1116,6 +1133,17 @@ export class CelShader {
       const ad = Math.abs(this.offset[i]);
       const w = this.wider[this.nearest[i]];
       this.calmNeed[i] = w > 0 && ad < 128 ? (ad - this.reachMin) / w : 1 << 30;
+    }
+    this.moveColumn = new Int32Array(local ? width : 0);
+    this.moveShare = new Float32Array(local ? width : 0);
+    this.rowMove = new Float32Array(local ? local.field.bands * (local.field.gw + 1) : 0);
+    if (local) {
+      const { gw, cell } = local.field;
+      for (let x = 0; x < width; x++) {
+        const f = Math.min(gw - 1, Math.max(0, (x + 0.5) / local.scale / cell - 0.5));
+        this.moveColumn[x] = f | 0;
+        this.moveShare[x] = f - (f | 0);
+      }
     }
     this.columnShare = new Float32Array(width);
     const cells = soft ? soft.field.gw + 1 : 1;
@@ -1198,6 +1226,30 @@ export class CelShader {
     return out;
   }
 
+  /**
+   * The level grid's moves for output row `y`, per band `gw + 1` of them (the last repeated), for
+   * `shadeRow`; null where no level moves in the row.
+   */
+  moveRow(y: number): Float32Array | null {
+    const { local, rowMove } = this;
+    if (!local) return null;
+    const { move, bands, gw, gh } = local.field;
+    const [r0, r1, ty] = gridRows(local.field, (y + 0.5) / local.scale);
+    const w = gw + 1;
+    let any = false;
+    for (let b = 0; b < bands; b++) {
+      const o = b * gw * gh;
+      for (let c = 0; c < gw; c++) {
+        const a = move[o + r0 + c];
+        const v = a + (move[o + r1 + c] - a) * ty;
+        rowMove[b * w + c] = v;
+        if (v !== 0) any = true;
+      }
+      rowMove[b * w + gw] = rowMove[b * w + gw - 1];
+    }
+    return any ? rowMove : null;
+  }
+
   /** `rgb` and `out` may be the same memory at the same place: each pixel reads only its own. */
   shadeRow(
     rgb: Uint8Array,
@@ -1208,12 +1260,23 @@ export class CelShader {
     calm: Float32Array | null,
     out: Uint8ClampedArray,
     to: number,
+    moves: Float32Array | null = null,
   ) {
     const { width, lo, nearest, offset, flatBase, lift, need, reachMin, saturation } = this;
-    const { wider, calmNeed } = this;
+    const { wider, calmNeed, flatBand, moveColumn, moveShare } = this;
+    const mw = this.local ? this.local.field.gw + 1 : 0;
     for (let x = 0; x < width; x++) {
       const l4 = luma4[x];
       let base = flatBase[l4];
+      // Where levels move, the move of a band here, read between the grid's column centres.
+      let mc = 0;
+      let ms = 0;
+      if (moves !== null) {
+        mc = moveColumn[x];
+        ms = moveShare[x];
+        const k = flatBand[l4] * mw + mc;
+        base += moves[k] + (moves[k + 1] - moves[k]) * ms;
+      }
       // Within the step's reach of a boundary (at least `minStep` wide, about one pixel wide where
       // the luma changes faster, and wider where the shading is calm), a smoothstep from the level
       // below it to the one above.
@@ -1231,7 +1294,16 @@ export class CelShader {
         const half = grad * 0.5 > least ? grad * 0.5 : least;
         const t = d / half;
         if (t > -1 && t < 1) {
-          const q = lo[b] + (lo[b + 1] - lo[b]) * (0.5 + t * (0.75 - 0.25 * t * t));
+          let from = lo[b];
+          let span = lo[b + 1] - from;
+          if (moves !== null) {
+            const k = b * mw + mc;
+            const m0 = moves[k] + (moves[k + 1] - moves[k]) * ms;
+            const m1 = moves[k + mw] + (moves[k + mw + 1] - moves[k + mw]) * ms;
+            from += m0;
+            span += m1 - m0;
+          }
+          const q = from + span * (0.5 + t * (0.75 - 0.25 * t * t));
           base = q - saturation * l4 * 0.25;
         }
       }
@@ -1243,6 +1315,120 @@ export class CelShader {
       out[o] = base + lift[r];
       out[o + 1] = base + lift[g];
       out[o + 2] = base + lift[bl];
+    }
+  }
+}
+
+/**
+ * Per band, how far its level moves where the band is only a small part of what lies round (light
+ * letters on a sign, a label, a bright fin): there one level for the whole image (set by the band's
+ * large areas elsewhere, pale wood or a wall) darkens or lightens the small shapes, so each takes
+ * the mean of its own pixels in the photo instead. Where the band covers much of the area round it
+ * the level stays the image's own, so that large areas stay flat at one tone.
+ */
+export interface LevelField {
+  /** Per band, a grid of moves (levels), `gw` x `gh` cells `cell` working pixels square. */
+  move: Float32Array;
+  bands: number;
+  gw: number;
+  gh: number;
+  cell: number;
+}
+
+/** Cells each way over which a band's own pixels are taken together... */
+const LOCAL_REACH = 2;
+/** ...the band's share of them below which its level is the mean of its own, and above which not... */
+const LOCAL_SMALL = 0.2;
+const LOCAL_LARGE = 0.45;
+/** ...and the most a level moves, as a share of the way to the next level each side. */
+const LOCAL_MOST = 0.45;
+
+export function localLevels(
+  luma: Float32Array,
+  photo: Uint8Array,
+  width: number,
+  height: number,
+  levels: number[],
+  scale: number,
+  strength = 1,
+): LevelField | null {
+  const bands = levels.length;
+  if (bands < 2) return null;
+  const cell = Math.max(2, Math.round(8 * scale));
+  const gw = Math.ceil(width / cell);
+  const gh = Math.ceil(height / cell);
+  const cells = gw * gh;
+  const bounds = levels.slice(1).map((l, i) => (l + levels[i]) / 2);
+  const bandOf = new Uint8Array(1021);
+  for (let q = 0, b = 0; q <= 1020; q++) {
+    while (b < bounds.length && q / 4 > bounds[b]) b++;
+    bandOf[q] = b;
+  }
+  // Per band and cell, the count of its pixels and the sum of the photo's luma over them (every
+  // other pixel each way).
+  const sum = new Float32Array(bands * cells);
+  const count = new Float32Array(bands * cells);
+  for (let y = 0; y < height; y += 2) {
+    const crow = ((y / cell) | 0) * gw;
+    for (let x = 0; x < width; x += 2) {
+      const i = y * width + x;
+      const v = luma[i];
+      const b = bandOf[v <= 0 ? 0 : v >= 255 ? 1020 : Math.round(v * 4)];
+      const q = i * 3;
+      const at = b * cells + crow + ((x / cell) | 0);
+      sum[at] += 0.299 * photo[q] + 0.587 * photo[q + 1] + 0.114 * photo[q + 2];
+      count[at]++;
+    }
+  }
+  const total = new Float32Array(cells);
+  for (let b = 0; b < bands; b++) {
+    boxCells(sum.subarray(b * cells, (b + 1) * cells), gw, gh, LOCAL_REACH);
+    const c = count.subarray(b * cells, (b + 1) * cells);
+    boxCells(c, gw, gh, LOCAL_REACH);
+    for (let k = 0; k < cells; k++) total[k] += c[k];
+  }
+  const move = new Float32Array(bands * cells);
+  let any = false;
+  for (let b = 0; b < bands; b++) {
+    const down = b > 0 ? LOCAL_MOST * (levels[b] - levels[b - 1]) : levels[b];
+    const up = b + 1 < bands ? LOCAL_MOST * (levels[b + 1] - levels[b]) : 255 - levels[b];
+    for (let k = 0; k < cells; k++) {
+      const at = b * cells + k;
+      const n = count[at];
+      if (n < 0.5 || total[k] <= 0) continue;
+      const share = n / total[k];
+      if (share >= LOCAL_LARGE) continue;
+      const t = share <= LOCAL_SMALL ? 1 : 1 - smooth01((share - LOCAL_SMALL) / (LOCAL_LARGE - LOCAL_SMALL));
+      const d = sum[at] / n - levels[b];
+      move[at] = strength * t * (d < -down ? -down : d > up ? up : d);
+      if (move[at] !== 0) any = true;
+    }
+  }
+  return any ? { move, bands, gw, gh, cell } : null;
+}
+
+/** A box sum `r` cells each way over a grid, in place, along rows and then columns. */
+function boxCells(f: Float32Array, gw: number, gh: number, r: number) {
+  const line = new Float32Array(Math.max(gw, gh));
+  for (let y = 0; y < gh; y++) {
+    const o = y * gw;
+    for (let x = 0; x < gw; x++) line[x] = f[o + x];
+    let acc = 0;
+    for (let x = 0; x < Math.min(r, gw); x++) acc += line[x];
+    for (let x = 0; x < gw; x++) {
+      if (x + r < gw) acc += line[x + r];
+      if (x - r - 1 >= 0) acc -= line[x - r - 1];
+      f[o + x] = acc;
+    }
+  }
+  for (let x = 0; x < gw; x++) {
+    for (let y = 0; y < gh; y++) line[y] = f[y * gw + x];
+    let acc = 0;
+    for (let y = 0; y < Math.min(r, gh); y++) acc += line[y];
+    for (let y = 0; y < gh; y++) {
+      if (y + r < gh) acc += line[y + r];
+      if (y - r - 1 >= 0) acc -= line[y - r - 1];
+      f[y * gw + x] = acc;
     }
   }
 }
