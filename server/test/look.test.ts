@@ -1269,3 +1269,32 @@ describe('tone bands on slow shading under thin lines', { timeout: 60_000 }, () 
     assert.ok(steepest < 5 * slope, `steps ${(steepest / slope).toFixed(1)} times as steep`);
   });
 });
+
+describe('levels of small shapes in a band of large areas', { timeout: 60_000 }, () => {
+  it('keeps light strokes on a sign at their own lightness, not that of a larger pale wall', async () => {
+    // A wall over the left half, lightening from left to right, whose tones set the bands' levels,
+    // and a red sign on the right with cream strokes 6 px wide: the strokes' tone falls in a band
+    // whose level the wall's pixels set (about 12 levels darker than the strokes).
+    const cream = [225, 205, 175];
+    const img = paint(W, H, (x, y) => {
+      if (x < W / 2) {
+        const v = 40 + (200 * x) / (W / 2);
+        return [v, v * 0.85, v * 0.7].map(Math.round) as [number, number, number];
+      }
+      const stroke = y > 300 && y < 460 && x >= 560 && (x - 560) % 96 < 6;
+      return (stroke ? cream : [170, 50, 48]) as [number, number, number];
+    });
+    const c = await cartoonize(img, img, {
+      lineLow: 1e6,
+      lineHigh: 1e6,
+      darkLow: 1e6,
+      darkHigh: 1e6,
+    });
+    const own = luma(img, 562, 380);
+    for (const x of [562, 658, 754, 850])
+      assert.ok(
+        Math.abs(luma(c, x, 380) - own) < 5,
+        `stroke at ${x}: ${luma(c, x, 380).toFixed(1)}, in the photo ${own.toFixed(1)}`,
+      );
+  });
+});

@@ -1,4 +1,11 @@
-import { abstractColour, celShader, localLevels, lumaOf, toneLevels, type AbstractionParams } from './colour.js';
+import {
+  abstractColour,
+  celShader,
+  localLevels,
+  lumaOf,
+  toneLevels,
+  type AbstractionParams,
+} from './colour.js';
 import { inkOver, rowEnlarger } from './compose.js';
 import { findLines, type LineParams } from './lines.js';
 import { drawStrokes } from './strokes.js';

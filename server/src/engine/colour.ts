@@ -144,7 +144,10 @@ function keepSpots(
  * (working pixels down), and the share of the way from the first to the second, for reading the
  * grid bilinearly between its cell centres (the nearest row alone beyond the first and last).
  */
-function gridRows({ gw, gh, cell }: { gw: number; gh: number; cell: number }, at: number): [number, number, number] {
+function gridRows(
+  { gw, gh, cell }: { gw: number; gh: number; cell: number },
+  at: number,
+): [number, number, number] {
   const fy = Math.min(gh - 1, Math.max(0, at / cell - 0.5));
   const y0 = Math.min(Math.max(0, gh - 2), fy | 0);
   return [y0 * gw, Math.min(gh - 1, y0 + 1) * gw, gh > 1 ? fy - y0 : 0];
@@ -1398,7 +1401,10 @@ export function localLevels(
       if (n < 0.5 || total[k] <= 0) continue;
       const share = n / total[k];
       if (share >= LOCAL_LARGE) continue;
-      const t = share <= LOCAL_SMALL ? 1 : 1 - smooth01((share - LOCAL_SMALL) / (LOCAL_LARGE - LOCAL_SMALL));
+      const t =
+        share <= LOCAL_SMALL
+          ? 1
+          : 1 - smooth01((share - LOCAL_SMALL) / (LOCAL_LARGE - LOCAL_SMALL));
       const d = sum[at] / n - levels[b];
       move[at] = strength * t * (d < -down ? -down : d > up ? up : d);
       if (move[at] !== 0) any = true;
