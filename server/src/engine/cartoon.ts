@@ -296,8 +296,7 @@ export async function cartoonize(
   const lumaMemory = takeBuffer(n * 4);
   const luma = lumaOf(shapes, new Float32Array(lumaMemory, 0, n));
   const levels = toneLevels(luma, p.levels, p.levelGap, lw);
-  const own =
-    p.ownLevels > 0 ? localLevels(luma, work.data, lw, lh, levels, scale, p.ownLevels) : null;
+  const own = p.ownLevels > 0 ? localLevels(luma, lw, lh, levels, scale, calm, p.ownLevels) : null;
   giveBack(lumaMemory, smooth.buffer as ArrayBuffer);
   if (shapes !== smooth) giveBack(shapes.buffer as ArrayBuffer);
   const shader = celShader(

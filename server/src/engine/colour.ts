@@ -1343,16 +1343,26 @@ const LOCAL_REACH = 2;
 /** ...the band's share of them below which its level is the mean of its own, and above which not... */
 const LOCAL_SMALL = 0.2;
 const LOCAL_LARGE = 0.45;
-/** ...and the most a level moves, as a share of the way to the next level each side. */
+/** ...the most a level moves, as a share of the way to the next level each side... */
 const LOCAL_MOST = 0.45;
+/**
+ * ...and the share of the band's pixels there that lie on a strong step of the smooth colour's
+ * luma (`LOCAL_STEP` across four pixels), below which the level does not move and above which it
+ * moves fully. A small shape (a letter, a label) has a border all round it and much of it lies
+ * on it; a band's stripe across a slow gradient, which is as small beside the band's border, has
+ * none, and keeps the image's level, so that gradients keep flat bands.
+ */
+const LOCAL_EDGES_FROM = 0.1;
+const LOCAL_EDGES_FULL = 0.3;
+const LOCAL_STEP = 30;
 
 export function localLevels(
   luma: Float32Array,
-  photo: Uint8Array,
   width: number,
   height: number,
   levels: number[],
   scale: number,
+  calm: CalmField | null,
   strength = 1,
 ): LevelField | null {
   const bands = levels.length;
@@ -1361,6 +1371,9 @@ export function localLevels(
   const gw = Math.ceil(width / cell);
   const gh = Math.ceil(height / cell);
   const cells = gw * gh;
+  // Calm shading (a slow gradient, though thin lines cross it) keeps its levels: there a band's
+  // stripe is flat enough over a few cells to pass for a small flat shape of its own.
+  const still = calm && calm.gw === gw && calm.gh === gh ? calm : null;
   const bounds = levels.slice(1).map((l, i) => (l + levels[i]) / 2);
   const bandOf = new Uint8Array(1021);
   for (let q = 0, b = 0; q <= 1020; q++) {
@@ -1371,21 +1384,27 @@ export function localLevels(
   // other pixel each way).
   const sum = new Float32Array(bands * cells);
   const count = new Float32Array(bands * cells);
+  const edges = new Float32Array(bands * cells);
   for (let y = 0; y < height; y += 2) {
     const crow = ((y / cell) | 0) * gw;
     for (let x = 0; x < width; x += 2) {
       const i = y * width + x;
       const v = luma[i];
       const b = bandOf[v <= 0 ? 0 : v >= 255 ? 1020 : Math.round(v * 4)];
-      const q = i * 3;
       const at = b * cells + crow + ((x / cell) | 0);
-      sum[at] += 0.299 * photo[q] + 0.587 * photo[q + 1] + 0.114 * photo[q + 2];
+      sum[at] += v;
+      if (x >= 2 && y >= 2 && x + 2 < width && y + 2 < height) {
+        const gx = luma[i + 2] - luma[i - 2];
+        const gy = luma[i + 2 * width] - luma[i - 2 * width];
+        if ((gx < 0 ? -gx : gx) + (gy < 0 ? -gy : gy) > LOCAL_STEP) edges[at]++;
+      }
       count[at]++;
     }
   }
   const total = new Float32Array(cells);
   for (let b = 0; b < bands; b++) {
     boxCells(sum.subarray(b * cells, (b + 1) * cells), gw, gh, LOCAL_REACH);
+    boxCells(edges.subarray(b * cells, (b + 1) * cells), gw, gh, LOCAL_REACH);
     const c = count.subarray(b * cells, (b + 1) * cells);
     boxCells(c, gw, gh, LOCAL_REACH);
     for (let k = 0; k < cells; k++) total[k] += c[k];
@@ -1398,15 +1417,21 @@ export function localLevels(
     for (let k = 0; k < cells; k++) {
       const at = b * cells + k;
       const n = count[at];
+      const quiet = still ? Math.min(1, Math.max(still.calm[k], still.between[k])) : 0;
+      if (quiet >= 1) continue;
       if (n < 0.5 || total[k] <= 0) continue;
       const share = n / total[k];
       if (share >= LOCAL_LARGE) continue;
-      const t =
+      let t =
         share <= LOCAL_SMALL
           ? 1
           : 1 - smooth01((share - LOCAL_SMALL) / (LOCAL_LARGE - LOCAL_SMALL));
       const d = sum[at] / n - levels[b];
-      move[at] = strength * t * (d < -down ? -down : d > up ? up : d);
+      const onEdges = edges[at] / n;
+      if (onEdges <= LOCAL_EDGES_FROM) continue;
+      if (onEdges < LOCAL_EDGES_FULL)
+        t *= smooth01((onEdges - LOCAL_EDGES_FROM) / (LOCAL_EDGES_FULL - LOCAL_EDGES_FROM));
+      move[at] = strength * (1 - quiet) * t * (d < -down ? -down : d > up ? up : d);
       if (move[at] !== 0) any = true;
     }
   }
