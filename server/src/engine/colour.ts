@@ -1326,8 +1326,10 @@ export class CelShader {
  * Per band, how far its level moves where the band is only a small part of what lies round (light
  * letters on a sign, a label, a bright fin): there one level for the whole image (set by the band's
  * large areas elsewhere, pale wood or a wall) darkens or lightens the small shapes, so each takes
- * the mean of its own pixels in the photo instead. Where the band covers much of the area round it
- * the level stays the image's own, so that large areas stay flat at one tone.
+ * the mean of its own pixels in the smooth colour instead (the photo's would bring back the
+ * contrast of texture the smoothing took out). Where the band covers much of the area round it,
+ * or the shading there is calm, the level stays the image's own, so that large areas and
+ * gradients stay flat at one tone per band.
  */
 export interface LevelField {
   /** Per band, a grid of moves (levels), `gw` x `gh` cells `cell` working pixels square. */
