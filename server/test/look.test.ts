@@ -1206,3 +1206,95 @@ describe('ink on the outline of a dark thing', { timeout: 60_000 }, () => {
     }
   });
 });
+
+describe('colour of small light shapes on a strong ground', { timeout: 60_000 }, () => {
+  // Cream strokes on a red sign that darkens down the picture, upright (6 and 3 pixels wide) and
+  // slanted, as letters are, their edges soft over a pixel or so as a photo's are.
+  const cream = [214, 204, 184];
+  const cover = (d: number) => Math.min(1, Math.max(0, 0.5 - d / 1.5));
+  const sign = paint(W, H, (x, y) => {
+    const d =
+      y < 200 || y > 560
+        ? 99
+        : Math.min(
+            Math.abs(x - 303) - 3,
+            Math.abs(x - 501.5) - 1.5,
+            Math.abs(x - 700 - (y - 380) * 0.4) - 3,
+          );
+    const k = 0.75 + (0.5 * y) / H;
+    const red = [178 * k, 52 * k, 50 * k];
+    const t = cover(d);
+    return [0, 1, 2].map((i) => Math.round(red[i] + (cream[i] - red[i]) * t)) as [
+      number,
+      number,
+      number,
+    ];
+  });
+  // The colour alone: no strokes are drawn over it.
+  const noInk = { lineLow: 1e6, lineHigh: 1e6, darkLow: 1e6, darkHigh: 1e6 };
+
+  it('gives the ground beside a light stroke no darker rim', async () => {
+    const c = await cartoonize(sign, sign, noInk);
+    const far = luma(c, 400, 380);
+    let darkest = Infinity;
+    for (const x of [304, 528, 752]) darkest = Math.min(darkest, luma(c, x, 380));
+    assert.ok(
+      darkest > far - 3,
+      `beside the strokes ${darkest.toFixed(1)}, far off ${far.toFixed(1)}`,
+    );
+  });
+});
+
+describe('tone bands on slow shading under thin lines', { timeout: 60_000 }, () => {
+  it('passes from band to band in slow ramps between thin lines across a slow gradient', async () => {
+    // A slow gradient, lightening down the picture, crossed by dark lines 2 px wide every 32 px
+    // (as vessels cross a fundus): no place is far from a line, but between them the shading is
+    // as slow as a sky's.
+    const top = 30;
+    const bottom = 180;
+    const img = paint(W, H, (x, y) => {
+      const v = Math.max(0, top + ((bottom - top) * y) / H - (x % 32 < 2 ? 80 : 0));
+      return [Math.round(v * 1.2), Math.round(v * 0.8), Math.round(v * 0.6)];
+    });
+    const c = await cartoonize(img);
+    // Down a column midway between two lines, the steps between bands are ramps a few times as
+    // steep as the gradient itself, not hard lines across it (a hard step is ten times as steep).
+    const slope = (bottom - top) / H;
+    let steepest = 0;
+    for (const x of [304, 528, 752]) {
+      const column = Array.from({ length: H }, (_, y) => luma(c, x, y));
+      for (let y = 8; y + 8 < H; y++)
+        steepest = Math.max(steepest, (column[y + 4] - column[y - 4]) / 8);
+    }
+    assert.ok(steepest < 5 * slope, `steps ${(steepest / slope).toFixed(1)} times as steep`);
+  });
+});
+
+describe('levels of small shapes in a band of large areas', { timeout: 60_000 }, () => {
+  it('keeps light strokes on a sign at their own lightness, not that of a larger pale wall', async () => {
+    // A wall over the left half, lightening from left to right, whose tones set the bands' levels,
+    // and a red sign on the right with cream strokes 6 px wide: the strokes' tone falls in a band
+    // whose level the wall's pixels set (about 12 levels darker than the strokes).
+    const cream = [225, 205, 175];
+    const img = paint(W, H, (x, y) => {
+      if (x < W / 2) {
+        const v = 40 + (200 * x) / (W / 2);
+        return [v, v * 0.85, v * 0.7].map(Math.round) as [number, number, number];
+      }
+      const stroke = y > 300 && y < 460 && x >= 560 && (x - 560) % 96 < 6;
+      return (stroke ? cream : [170, 50, 48]) as [number, number, number];
+    });
+    const c = await cartoonize(img, img, {
+      lineLow: 1e6,
+      lineHigh: 1e6,
+      darkLow: 1e6,
+      darkHigh: 1e6,
+    });
+    const own = luma(img, 562, 380);
+    for (const x of [562, 658, 754, 850])
+      assert.ok(
+        Math.abs(luma(c, x, 380) - own) < 5,
+        `stroke at ${x}: ${luma(c, x, 380).toFixed(1)}, in the photo ${own.toFixed(1)}`,
+      );
+  });
+});

@@ -1,4 +1,11 @@
-import { abstractColour, celShader, lumaOf, toneLevels, type AbstractionParams } from './colour.js';
+import {
+  abstractColour,
+  celShader,
+  localLevels,
+  lumaOf,
+  toneLevels,
+  type AbstractionParams,
+} from './colour.js';
 import { inkOver, rowEnlarger } from './compose.js';
 import { findLines, type LineParams } from './lines.js';
 import { drawStrokes } from './strokes.js';
@@ -17,9 +24,23 @@ export interface CartoonParams extends AbstractionParams, LineParams {
   stepWidth: number;
   /** Share of the difference between two levels that the step spans where the shading is calm. */
   calmStep: number;
+  /**
+   * How far a band's level moves towards the mean of its own pixels where the band is only a small
+   * part of the area round it (0: one level for the whole image; see `localLevels`).
+   */
+  ownLevels: number;
   saturation: number;
   /** Sharpening of the smooth colour before the bands are cut, so that areas meet crisply. */
   crisp: number;
+  /**
+   * Reach (working pixels) within which the colour's sharpening takes no pixel past the lightest or
+   * darkest round it (0: no such limit), and how many times as strong it is as the ink's: held
+   * within what lies round it, a step between two areas grows steeper but neither side gets a rim
+   * (light letters on a red sign kept a dark red ring, read as a soft doubled edge), so the colour
+   * can be sharpened harder, and its small shapes stay crisp once enlarged to the output's size.
+   */
+  crispWithin: number;
+  crispColour: number;
   /** Width of a full stroke in output pixels at a long side of `REFERENCE_LONG_SIDE`; it scales with the output. */
   lineWidth: number;
   /** The width never drops below this, so that small outputs still get a visible line. */
@@ -43,8 +64,11 @@ export const defaultParams: CartoonParams = {
   levelGap: 12,
   stepWidth: 5,
   calmStep: 0.7,
+  ownLevels: 1,
   saturation: 1.18,
   crisp: 1.5,
+  crispWithin: 2,
+  crispColour: 2.5,
   lineSigma: 1,
   lineLow: 6,
   lineHigh: 14,
@@ -219,7 +243,7 @@ export async function cartoonize(
   const smoothMemory = takeBuffer(n * 3);
   toBytes(smooth, new Uint8ClampedArray(smoothMemory, 0, n * 3));
   const smoothU8 = new Uint8Array(smoothMemory, 0, n * 3);
-  const crispen = (bytes: Uint8Array) =>
+  const crispen = (bytes: Uint8Array, within = 0, more = 1) =>
     sharpenLightness(
       bytes,
       lw,
@@ -227,19 +251,20 @@ export async function cartoonize(
       {
         sigma: Math.max(0.5, 1.5 * scale),
         flat: 8,
-        amount: p.crisp,
-        brighten: 10,
-        darken: 20,
+        amount: p.crisp * more,
+        brighten: 10 * more,
+        darken: 20 * more,
+        within,
       },
       bytes,
     );
   if (p.crisp > 0) crispen(smoothU8);
-  // The colour is drawn from its own pass where it has one, sharpened the same way.
+  // The colour is drawn from its own pass where it has one, sharpened harder but within range.
   const shapesMemory = shapes === smooth ? smoothMemory : takeBuffer(n * 3);
   const colourU8 = new Uint8Array(shapesMemory, 0, n * 3);
   if (shapes !== smooth) {
     toBytes(shapes, new Uint8ClampedArray(shapesMemory, 0, n * 3));
-    if (p.crisp > 0) crispen(colourU8);
+    if (p.crisp > 0) crispen(colourU8, Math.round(p.crispWithin * scale), p.crispColour);
   }
   onStage?.('abstraction');
 
@@ -267,12 +292,9 @@ export async function cartoonize(
   // The bands are cut at output size, from the smooth colour enlarged: their borders are then sharp
   // at the output's own pixels, where bands cut at working size and enlarged came out soft.
   const lumaMemory = takeBuffer(n * 4);
-  const levels = toneLevels(
-    lumaOf(shapes, new Float32Array(lumaMemory, 0, n)),
-    p.levels,
-    p.levelGap,
-    lw,
-  );
+  const luma = lumaOf(shapes, new Float32Array(lumaMemory, 0, n));
+  const levels = toneLevels(luma, p.levels, p.levelGap, lw);
+  const own = p.ownLevels > 0 ? localLevels(luma, lw, lh, levels, scale, calm, p.ownLevels) : null;
   giveBack(lumaMemory, smooth.buffer as ArrayBuffer);
   if (shapes !== smooth) giveBack(shapes.buffer as ArrayBuffer);
   const shader = celShader(
@@ -281,6 +303,7 @@ export async function cartoonize(
     p.stepWidth,
     p.saturation,
     calm && p.calmStep > 0 ? { field: calm, scale: width / lw, share: p.calmStep } : undefined,
+    own ? { field: own, scale: width / lw } : undefined,
   );
   onStage?.('quantization');
   const ink = memory
@@ -346,6 +369,7 @@ export async function cartoonize(
         shader.calmRow(y, row, calmRow),
         clamped,
         y * stride,
+        shader.moveRow(y),
       );
     }
     onStage?.('quantization');

@@ -144,7 +144,10 @@ function keepSpots(
  * (working pixels down), and the share of the way from the first to the second, for reading the
  * grid bilinearly between its cell centres (the nearest row alone beyond the first and last).
  */
-function gridRows({ gw, gh, cell }: CalmField, at: number): [number, number, number] {
+function gridRows(
+  { gw, gh, cell }: { gw: number; gh: number; cell: number },
+  at: number,
+): [number, number, number] {
   const fy = Math.min(gh - 1, Math.max(0, at / cell - 0.5));
   const y0 = Math.min(Math.max(0, gh - 2), fy | 0);
   return [y0 * gw, Math.min(gh - 1, y0 + 1) * gw, gh > 1 ? fy - y0 : 0];
@@ -165,6 +168,8 @@ export interface CalmField {
   nearLevel: Float32Array;
   /** How far a cell lies in the glow round a small light (0..1). */
   glow: Float32Array;
+  /** How far a cell is calm of its own between thin lines or folds near it (0..1; see `calmBetween`). */
+  between: Float32Array;
   gw: number;
   gh: number;
   cell: number;
@@ -295,6 +300,7 @@ async function calmShading(
       own[k] = calmOf(steep[k], p);
     }
   const glow = lampGlows(top, level, own, gw, gh);
+  const between = calmBetween(own, level, gw, gh);
   // Calm where nothing steep lies within a cell; the weight then eased over a cell or two.
   const near = maxFilter(steep, gw, gh, 1);
   const weight = new Float32Array(cells);
@@ -399,7 +405,42 @@ async function calmShading(
       }
     }
   }
-  return { calm, near: beside, nearLevel: restLevel, glow, gw, gh, cell };
+  return { calm, near: beside, nearLevel: restLevel, glow, between, gw, gh, cell };
+}
+
+/**
+ * Cells each way, and the least difference of median lightness (levels) between a cell and one of
+ * them, at which the cell lies beside a step between two surfaces; fully so at twice it.
+ */
+const STEP_REACH = 2;
+const STEP_LEVELS = 20;
+
+/**
+ * Per cell, how calm it is of its own (nothing steep within it), among cells round it that are
+ * calm too (eased over a cell), where no cell within two of it has a median lightness far from
+ * its own. Shading that falls off slowly under thin lines (a fundus under its vessels) or between
+ * the folds of cloth is not calm, for a line or a fold lies within a cell of most places, and a
+ * band border across it wanders from patch to patch into a ragged, posterised blotch; its steps
+ * are widened as on calm shading, while beside a step between two surfaces (a rim on black, a
+ * tower in a sky) they stay as they were, as its own ramp would ring the step.
+ */
+function calmBetween(own: Float32Array, level: Float32Array, gw: number, gh: number) {
+  const eased = gaussGrid(own, gw, gh, 1);
+  const out = new Float32Array(own.length);
+  for (let cy = 0; cy < gh; cy++)
+    for (let cx = 0; cx < gw; cx++) {
+      const k = cy * gw + cx;
+      const c = Math.min(own[k], eased[k]);
+      if (c <= 0) continue;
+      let jump = 0;
+      for (let y = Math.max(0, cy - STEP_REACH); y <= Math.min(gh - 1, cy + STEP_REACH); y++)
+        for (let x = Math.max(0, cx - STEP_REACH); x <= Math.min(gw - 1, cx + STEP_REACH); x++) {
+          const d = Math.abs(level[y * gw + x] - level[k]);
+          if (d > jump) jump = d;
+        }
+      out[k] = c * (1 - smooth01((jump - STEP_LEVELS) / STEP_LEVELS));
+    }
+  return out;
 }
 
 /** Cells each way that a lamp's ground is looked for in, and the most of them as light as it. */
@@ -984,8 +1025,16 @@ export function celShader(
   minStep: number,
   saturation: number,
   soft?: SoftSteps,
+  local?: LocalLevels,
 ) {
-  return new CelShader(width, levels, minStep, saturation, soft);
+  return new CelShader(width, levels, minStep, saturation, soft, local);
+}
+
+/** Where the levels move for small shapes (see `localLevels`). */
+export interface LocalLevels {
+  field: LevelField;
+  /** Output pixels per working pixel. */
+  scale: number;
 }
 
 /** Where and how far the steps between bands widen (see `celShader`). */
@@ -1028,6 +1077,13 @@ export class CelShader {
   private readonly rowLevel: Float32Array;
   /** Per quarter level, the least calm at which a calm step reaches it (2^30 where none can). */
   private readonly calmNeed = new Float32Array(1021);
+  /** Per quarter level, the band whose level it takes away from any step. */
+  private readonly flatBand = new Int8Array(1021);
+  /** Per output column, the level grid's column centre left of it, and the share of the way on. */
+  private readonly moveColumn: Int32Array;
+  private readonly moveShare: Float32Array;
+  /** The level grid's moves blended between two of its rows, per band, for one output row. */
+  private readonly rowMove: Float32Array;
 
   constructor(
     readonly width: number,
@@ -1035,6 +1091,7 @@ export class CelShader {
     minStep: number,
     private readonly saturation: number,
     private readonly soft?: SoftSteps,
+    private readonly local?: LocalLevels,
   ) {
     // Per quarter level (0..1020): the level boundary nearest to it, how far it lies from it, and
     // the level it takes when the boundary is farther than the step reaches.
@@ -1058,7 +1115,8 @@ export class CelShader {
       this.nearest[i] = best;
       const offset = bounds.length ? y - bounds[best] : -Infinity;
       this.offset[i] = offset;
-      flat[i] = bounds.length ? (this.offset[i] < 0 ? lo[best] : lo[best + 1]) : lo[0];
+      this.flatBand[i] = bounds.length && this.offset[i] >= 0 ? best + 1 : best;
+      flat[i] = lo[this.flatBand[i]];
       this.flatBase[i] = flat[i] - saturation * i * 0.25;
     }
     for (let c = 0; c < 256; c++) this.lift[c] = saturation * c;
@@ -1078,6 +1136,17 @@ export class CelShader {
       const ad = Math.abs(this.offset[i]);
       const w = this.wider[this.nearest[i]];
       this.calmNeed[i] = w > 0 && ad < 128 ? (ad - this.reachMin) / w : 1 << 30;
+    }
+    this.moveColumn = new Int32Array(local ? width : 0);
+    this.moveShare = new Float32Array(local ? width : 0);
+    this.rowMove = new Float32Array(local ? local.field.bands * (local.field.gw + 1) : 0);
+    if (local) {
+      const { gw, cell } = local.field;
+      for (let x = 0; x < width; x++) {
+        const f = Math.min(gw - 1, Math.max(0, (x + 0.5) / local.scale / cell - 0.5));
+        this.moveColumn[x] = f | 0;
+        this.moveShare[x] = f - (f | 0);
+      }
     }
     this.columnShare = new Float32Array(width);
     const cells = soft ? soft.field.gw + 1 : 1;
@@ -1114,15 +1183,15 @@ export class CelShader {
   calmRow(y: number, luma4: Uint16Array, out: Float32Array): Float32Array | null {
     const { soft, spanEnd, columnShare, width, rowCalm, rowNear, rowLevel } = this;
     if (!soft) return null;
-    const { calm, near, nearLevel, glow, gw } = soft.field;
+    const { calm, near, nearLevel, glow, between, gw } = soft.field;
     // A glow's steps span the whole of the two levels' difference, near enough.
     const full = 1 / soft.share;
     const [r0, r1, ty] = gridRows(soft.field, (y + 0.5) / soft.scale);
     // The grid's two rows about this one, blended once for the whole row.
     let any = false;
     for (let c = 0; c < gw; c++) {
-      const a = Math.max(calm[r0 + c], full * glow[r0 + c]);
-      const b = Math.max(calm[r1 + c], full * glow[r1 + c]);
+      const a = Math.max(calm[r0 + c], full * glow[r0 + c], between[r0 + c]);
+      const b = Math.max(calm[r1 + c], full * glow[r1 + c], between[r1 + c]);
       rowCalm[c] = a + (b - a) * ty;
       rowNear[c] = near[r0 + c] + (near[r1 + c] - near[r0 + c]) * ty;
       rowLevel[c] = nearLevel[r0 + c] + (nearLevel[r1 + c] - nearLevel[r0 + c]) * ty;
@@ -1160,6 +1229,30 @@ export class CelShader {
     return out;
   }
 
+  /**
+   * The level grid's moves for output row `y`, per band `gw + 1` of them (the last repeated), for
+   * `shadeRow`; null where no level moves in the row.
+   */
+  moveRow(y: number): Float32Array | null {
+    const { local, rowMove } = this;
+    if (!local) return null;
+    const { move, bands, gw, gh } = local.field;
+    const [r0, r1, ty] = gridRows(local.field, (y + 0.5) / local.scale);
+    const w = gw + 1;
+    let any = false;
+    for (let b = 0; b < bands; b++) {
+      const o = b * gw * gh;
+      for (let c = 0; c < gw; c++) {
+        const a = move[o + r0 + c];
+        const v = a + (move[o + r1 + c] - a) * ty;
+        rowMove[b * w + c] = v;
+        if (v !== 0) any = true;
+      }
+      rowMove[b * w + gw] = rowMove[b * w + gw - 1];
+    }
+    return any ? rowMove : null;
+  }
+
   /** `rgb` and `out` may be the same memory at the same place: each pixel reads only its own. */
   shadeRow(
     rgb: Uint8Array,
@@ -1170,12 +1263,23 @@ export class CelShader {
     calm: Float32Array | null,
     out: Uint8ClampedArray,
     to: number,
+    moves: Float32Array | null = null,
   ) {
     const { width, lo, nearest, offset, flatBase, lift, need, reachMin, saturation } = this;
-    const { wider, calmNeed } = this;
+    const { wider, calmNeed, flatBand, moveColumn, moveShare } = this;
+    const mw = this.local ? this.local.field.gw + 1 : 0;
     for (let x = 0; x < width; x++) {
       const l4 = luma4[x];
       let base = flatBase[l4];
+      // Where levels move, the move of a band here, read between the grid's column centres.
+      let mc = 0;
+      let ms = 0;
+      if (moves !== null) {
+        mc = moveColumn[x];
+        ms = moveShare[x];
+        const k = flatBand[l4] * mw + mc;
+        base += moves[k] + (moves[k + 1] - moves[k]) * ms;
+      }
       // Within the step's reach of a boundary (at least `minStep` wide, about one pixel wide where
       // the luma changes faster, and wider where the shading is calm), a smoothstep from the level
       // below it to the one above.
@@ -1193,7 +1297,16 @@ export class CelShader {
         const half = grad * 0.5 > least ? grad * 0.5 : least;
         const t = d / half;
         if (t > -1 && t < 1) {
-          const q = lo[b] + (lo[b + 1] - lo[b]) * (0.5 + t * (0.75 - 0.25 * t * t));
+          let from = lo[b];
+          let span = lo[b + 1] - from;
+          if (moves !== null) {
+            const k = b * mw + mc;
+            const m0 = moves[k] + (moves[k + 1] - moves[k]) * ms;
+            const m1 = moves[k + mw] + (moves[k + mw + 1] - moves[k + mw]) * ms;
+            from += m0;
+            span += m1 - m0;
+          }
+          const q = from + span * (0.5 + t * (0.75 - 0.25 * t * t));
           base = q - saturation * l4 * 0.25;
         }
       }
@@ -1205,6 +1318,150 @@ export class CelShader {
       out[o] = base + lift[r];
       out[o + 1] = base + lift[g];
       out[o + 2] = base + lift[bl];
+    }
+  }
+}
+
+/**
+ * Per band, how far its level moves where the band is only a small part of what lies round (light
+ * letters on a sign, a label, a bright fin): there one level for the whole image (set by the band's
+ * large areas elsewhere, pale wood or a wall) darkens or lightens the small shapes, so each takes
+ * the mean of its own pixels in the smooth colour instead (the photo's would bring back the
+ * contrast of texture the smoothing took out). Where the band covers much of the area round it,
+ * or the shading there is calm, the level stays the image's own, so that large areas and
+ * gradients stay flat at one tone per band.
+ */
+export interface LevelField {
+  /** Per band, a grid of moves (levels), `gw` x `gh` cells `cell` working pixels square. */
+  move: Float32Array;
+  bands: number;
+  gw: number;
+  gh: number;
+  cell: number;
+}
+
+/** Cells each way over which a band's own pixels are taken together... */
+const LOCAL_REACH = 2;
+/** ...the band's share of them below which its level is the mean of its own, and above which not... */
+const LOCAL_SMALL = 0.2;
+const LOCAL_LARGE = 0.45;
+/** ...the most a level moves, as a share of the way to the next level each side... */
+const LOCAL_MOST = 0.45;
+/**
+ * ...and the share of the band's pixels there that lie on a strong step of the smooth colour's
+ * luma (`LOCAL_STEP` across four pixels), below which the level does not move and above which it
+ * moves fully. A small shape (a letter, a label) has a border all round it and much of it lies
+ * on it; a band's stripe across a slow gradient, which is as small beside the band's border, has
+ * none, and keeps the image's level, so that gradients keep flat bands.
+ */
+const LOCAL_EDGES_FROM = 0.1;
+const LOCAL_EDGES_FULL = 0.3;
+const LOCAL_STEP = 30;
+
+export function localLevels(
+  luma: Float32Array,
+  width: number,
+  height: number,
+  levels: number[],
+  scale: number,
+  calm: CalmField | null,
+  strength = 1,
+): LevelField | null {
+  const bands = levels.length;
+  if (bands < 2) return null;
+  const cell = Math.max(2, Math.round(8 * scale));
+  const gw = Math.ceil(width / cell);
+  const gh = Math.ceil(height / cell);
+  const cells = gw * gh;
+  // Calm shading (a slow gradient, though thin lines cross it) keeps its levels: there a band's
+  // stripe is flat enough over a few cells to pass for a small flat shape of its own.
+  const still = calm && calm.gw === gw && calm.gh === gh ? calm : null;
+  const bounds = levels.slice(1).map((l, i) => (l + levels[i]) / 2);
+  const bandOf = new Uint8Array(1021);
+  for (let q = 0, b = 0; q <= 1020; q++) {
+    while (b < bounds.length && q / 4 > bounds[b]) b++;
+    bandOf[q] = b;
+  }
+  // Per band and cell, the count of its pixels and the sum of the photo's luma over them (every
+  // other pixel each way).
+  const sum = new Float32Array(bands * cells);
+  const count = new Float32Array(bands * cells);
+  const edges = new Float32Array(bands * cells);
+  for (let y = 0; y < height; y += 2) {
+    const crow = ((y / cell) | 0) * gw;
+    for (let x = 0; x < width; x += 2) {
+      const i = y * width + x;
+      const v = luma[i];
+      const b = bandOf[v <= 0 ? 0 : v >= 255 ? 1020 : Math.round(v * 4)];
+      const at = b * cells + crow + ((x / cell) | 0);
+      sum[at] += v;
+      if (x >= 2 && y >= 2 && x + 2 < width && y + 2 < height) {
+        const gx = luma[i + 2] - luma[i - 2];
+        const gy = luma[i + 2 * width] - luma[i - 2 * width];
+        if ((gx < 0 ? -gx : gx) + (gy < 0 ? -gy : gy) > LOCAL_STEP) edges[at]++;
+      }
+      count[at]++;
+    }
+  }
+  const total = new Float32Array(cells);
+  for (let b = 0; b < bands; b++) {
+    boxCells(sum.subarray(b * cells, (b + 1) * cells), gw, gh, LOCAL_REACH);
+    boxCells(edges.subarray(b * cells, (b + 1) * cells), gw, gh, LOCAL_REACH);
+    const c = count.subarray(b * cells, (b + 1) * cells);
+    boxCells(c, gw, gh, LOCAL_REACH);
+    for (let k = 0; k < cells; k++) total[k] += c[k];
+  }
+  const move = new Float32Array(bands * cells);
+  let any = false;
+  for (let b = 0; b < bands; b++) {
+    const down = b > 0 ? LOCAL_MOST * (levels[b] - levels[b - 1]) : levels[b];
+    const up = b + 1 < bands ? LOCAL_MOST * (levels[b + 1] - levels[b]) : 255 - levels[b];
+    for (let k = 0; k < cells; k++) {
+      const at = b * cells + k;
+      const n = count[at];
+      const quiet = still ? Math.min(1, Math.max(still.calm[k], still.between[k])) : 0;
+      if (quiet >= 1) continue;
+      if (n < 0.5 || total[k] <= 0) continue;
+      const share = n / total[k];
+      if (share >= LOCAL_LARGE) continue;
+      let t =
+        share <= LOCAL_SMALL
+          ? 1
+          : 1 - smooth01((share - LOCAL_SMALL) / (LOCAL_LARGE - LOCAL_SMALL));
+      const d = sum[at] / n - levels[b];
+      const onEdges = edges[at] / n;
+      if (onEdges <= LOCAL_EDGES_FROM) continue;
+      if (onEdges < LOCAL_EDGES_FULL)
+        t *= smooth01((onEdges - LOCAL_EDGES_FROM) / (LOCAL_EDGES_FULL - LOCAL_EDGES_FROM));
+      move[at] = strength * (1 - quiet) * t * (d < -down ? -down : d > up ? up : d);
+      if (move[at] !== 0) any = true;
+    }
+  }
+  return any ? { move, bands, gw, gh, cell } : null;
+}
+
+/** A box sum `r` cells each way over a grid, in place, along rows and then columns. */
+function boxCells(f: Float32Array, gw: number, gh: number, r: number) {
+  const line = new Float32Array(Math.max(gw, gh));
+  for (let y = 0; y < gh; y++) {
+    const o = y * gw;
+    for (let x = 0; x < gw; x++) line[x] = f[o + x];
+    let acc = 0;
+    for (let x = 0; x < Math.min(r, gw); x++) acc += line[x];
+    for (let x = 0; x < gw; x++) {
+      if (x + r < gw) acc += line[x + r];
+      if (x - r - 1 >= 0) acc -= line[x - r - 1];
+      f[o + x] = acc;
+    }
+  }
+  for (let x = 0; x < gw; x++) {
+    for (let y = 0; y < gh; y++) line[y] = f[y * gw + x];
+    let acc = 0;
+    for (let y = 0; y < Math.min(r, gh); y++) acc += line[y];
+    for (let y = 0; y < gh; y++) {
+      if (y + r < gh) acc += line[y + r];
+      if (y - r - 1 >= 0) acc -= line[y - r - 1];
+      f[y * gw + x] = acc;
     }
   }
 }

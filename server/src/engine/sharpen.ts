@@ -54,6 +54,12 @@ export interface SharpenParams {
   /** ...but no pixel is made more than `brighten` lighter or `darken` darker. */
   brighten: number;
   darken: number;
+  /**
+   * Where set, no pixel is moved past the lightest or darkest L* within this many pixels of it (a
+   * square): a step between two areas grows steeper, but neither side gets a rim lighter or darker
+   * than itself (light letters on red would else get a dark red ring, read as a doubled edge).
+   */
+  within?: number;
 }
 
 /**
@@ -66,7 +72,7 @@ export function sharpenLightness(
   rgb: Uint8Array,
   width: number,
   height: number,
-  { sigma, flat, amount, brighten, darken }: SharpenParams,
+  { sigma, flat, amount, brighten, darken, within = 0 }: SharpenParams,
   into?: Uint8Array,
 ) {
   const n = width * height;
@@ -135,6 +141,10 @@ export function sharpenLightness(
       let change = d > 0 ? (d - flat) * amount : (d + flat) * amount;
       if (change > brighten) change = brighten;
       else if (change < -darken) change = -darken;
+      if (within > 0) {
+        change = withinRange(lightness, width, height, x, y, within, change);
+        if (change === 0) continue;
+      }
       // Moving L* by `change` moves each of f(X), f(Y), f(Z) by the same step, which keeps a* and b*.
       const q = i * 3;
       const lr = LINEAR[rgb[q]];
@@ -151,6 +161,37 @@ export function sharpenLightness(
   }
   giveBack(...scratch);
   return out;
+}
+
+/**
+ * `change` of the L* at `x`, `y`, cut short where it would take the pixel past the lightest or
+ * darkest L* within `r` pixels of it. Read only for the few pixels that move: beside edges.
+ */
+function withinRange(
+  lightness: Float32Array,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+  r: number,
+  change: number,
+) {
+  const own = lightness[y * width + x];
+  const x0 = x < r ? 0 : x - r;
+  const x1 = x + r >= width ? width - 1 : x + r;
+  const y0 = y < r ? 0 : y - r;
+  const y1 = y + r >= height ? height - 1 : y + r;
+  let bound = own;
+  if (change > 0) {
+    for (let v = y0; v <= y1; v++)
+      for (let i = v * width + x0, e = v * width + x1; i <= e; i++)
+        if (lightness[i] > bound) bound = lightness[i];
+    return Math.min(change, bound - own);
+  }
+  for (let v = y0; v <= y1; v++)
+    for (let i = v * width + x0, e = v * width + x1; i <= e; i++)
+      if (lightness[i] < bound) bound = lightness[i];
+  return Math.max(change, bound - own);
 }
 
 /**
