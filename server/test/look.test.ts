@@ -1298,3 +1298,28 @@ describe('levels of small shapes in a band of large areas', { timeout: 60_000 },
       );
   });
 });
+
+describe('a speck caught on a straight line', () => {
+  it('lays a long straight run with one short blip on its chord, and keeps humps and corners', () => {
+    // A run along y = 50 from x = 0 to `length` with a tent `high` above it, `wide` across its
+    // foot, centred at x = `at`.
+    for (const [name, length, at, high, wide, flat] of [
+      ['short blip on a long line', 100, 50, 3, 6, true],
+      ['blip near an end', 100, 20, 3, 6, true],
+      ['wide hump', 100, 50, 3, 40, false],
+      ['tall spike', 100, 50, 8, 8, false],
+      ['blip on a short line', 30, 15, 3, 6, false],
+    ] as const) {
+      const points = Array.from({ length: length + 1 }, (_, x): [number, number] => [
+        x,
+        50 - Math.max(0, high * (1 - Math.abs(x - at) / (wide / 2))),
+      ]);
+      const { graph } = strokeGraph([{ points }], []);
+      straightenRuns(graph, defaultParams.straightWobble);
+      let top = 50;
+      for (let k = 0; k < graph.count; k++) top = Math.min(top, graph.y[k]);
+      if (flat) assert.ok(top > 49.5, `${name}: laid straight (top at ${top.toFixed(1)})`);
+      else assert.ok(top < 50 - high + 0.5, `${name}: kept (top at ${top.toFixed(1)})`);
+    }
+  });
+});

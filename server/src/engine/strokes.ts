@@ -319,12 +319,17 @@ function segment(
  * from the chord between its ends (Ramer 1972; Douglas and Peucker 1973), and a piece whose nodes
  * neither stray that far nor bow to one side by more than a quarter of it is laid on its chord. A
  * plank's seam, a shelf, a fin then run as one clean line where the edge found wavers along them; a
- * curve bows and keeps its own course.
+ * curve bows and keeps its own course. A piece at least ten times as long as its one short stray
+ * (at most three times `wobble` off, to one side, along no more than three times its height) is laid
+ * on its chord too: split at the stray, it would keep a tick.
  */
 export function straightenRuns(g: StrokeGraph, wobble: number) {
   const { x, y } = g;
   if (!(wobble > 0) || g.count === 0) return;
   const bow = wobble / 4;
+  const blipHeight = 3 * wobble;
+  const blipWidth = 3;
+  const blipChord = 10;
   const spans: number[] = [];
   forEachRun(
     g,
@@ -345,6 +350,10 @@ export function straightenRuns(g: StrokeGraph, wobble: number) {
         let farD = 0;
         let sw = 0;
         let sdw = 0;
+        // Where the nodes off the chord by more than `wobble` lie along it, and to which sides.
+        let lo = Infinity;
+        let hi = -Infinity;
+        let sides = 0;
         if (len2 > 1e-6) {
           const inv = 1 / Math.sqrt(len2);
           for (let m = i + 1; m < j; m++) {
@@ -355,6 +364,12 @@ export function straightenRuns(g: StrokeGraph, wobble: number) {
               farD = Math.abs(d);
               far = m;
             }
+            if (d > wobble || d < -wobble) {
+              const along = (qx * dx + qy * dy) * inv;
+              if (along < lo) lo = along;
+              if (along > hi) hi = along;
+              sides |= d > 0 ? 1 : 2;
+            }
             // The bow: the side the nodes lean to, weighted towards the middle of the chord.
             const u = (qx * dx + qy * dy) / len2;
             const w = 4 * u * (1 - u);
@@ -362,7 +377,15 @@ export function straightenRuns(g: StrokeGraph, wobble: number) {
             sdw += d * w;
           }
         } else far = (i + j) >> 1;
-        if (len2 <= 1e-6 || farD > wobble) {
+        // A blip: a long straight piece that strays only at one short place, to one side and not
+        // far, is a speck the edge caught in passing, not a corner; split there, it would be drawn
+        // as a tick.
+        const blip =
+          farD <= blipHeight &&
+          sides !== 3 &&
+          hi - lo <= blipWidth * farD &&
+          len2 >= blipChord * blipChord * farD * farD;
+        if (len2 <= 1e-6 || (farD > wobble && !blip)) {
           spans.push(i, far, far, j);
           continue;
         }
