@@ -1268,8 +1268,11 @@ export class CelShader {
     const { width, lo, nearest, offset, flatBase, lift, need, reachMin, saturation } = this;
     const { wider, calmNeed, flatBand, moveColumn, moveShare } = this;
     const mw = this.local ? this.local.field.gw + 1 : 0;
+    // The luma left of, at and right of each pixel, each read once (the row's own at its ends).
+    let left = luma4[0];
+    let l4 = left;
     for (let x = 0; x < width; x++) {
-      const l4 = luma4[x];
+      const right = x + 1 < width ? luma4[x + 1] : l4;
       let base = flatBase[l4];
       // Where levels move, the move of a band here, read between the grid's column centres.
       let mc = 0;
@@ -1283,8 +1286,6 @@ export class CelShader {
       // Within the step's reach of a boundary (at least `minStep` wide, about one pixel wide where
       // the luma changes faster, and wider where the shading is calm), a smoothstep from the level
       // below it to the one above.
-      const left = x > 0 ? luma4[x - 1] : l4;
-      const right = x + 1 < width ? luma4[x + 1] : l4;
       const vert = below[x] - above[x];
       const horiz = right - left;
       const sum = (horiz < 0 ? -horiz : horiz) + (vert < 0 ? -vert : vert);
@@ -1318,6 +1319,8 @@ export class CelShader {
       out[o] = base + lift[r];
       out[o + 1] = base + lift[g];
       out[o + 2] = base + lift[bl];
+      left = l4;
+      l4 = right;
     }
   }
 }
