@@ -419,7 +419,6 @@ describe('cel shading of a row', () => {
     calm: Float32Array | null,
     moves: Float32Array | null,
   ) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const t = s as any;
     const w = s.width;
     const mw = t.local ? t.local.field.gw + 1 : 0;

@@ -809,10 +809,10 @@ function shadeRow() {
     return f.addI32();
   };
   /** The move at `k` and the next, blended by `ms`, on the stack. */
-  const move = (plus: number) => {
-    at(moves, k, 2).loadF32(plus * 4).promote();
-    at(moves, k, 2).loadF32(plus * 4 + 4).promote();
-    at(moves, k, 2).loadF32(plus * 4).promote().subF64();
+  const move = () => {
+    at(moves, k, 2).loadF32().promote();
+    at(moves, k, 2).loadF32(4).promote();
+    at(moves, k, 2).loadF32().promote().subF64();
     f.get(ms).mulF64().addF64();
   };
   f.get(luma).loadU16().set(left);
@@ -833,7 +833,7 @@ function shadeRow() {
         at(moveShare, x, 2).loadF32().promote().set(ms);
         f.get(flatBand).get(l4).addI32().loadI8().get(mw).mulI32().get(mc).addI32().set(k);
         f.get(base);
-        move(0);
+        move();
         f.addF64().set(base);
       });
       at(below, x, 1).loadU16().get(above).get(x).i32(1).shlI32().addI32().loadU16();
@@ -861,10 +861,10 @@ function shadeRow() {
           f.get(hasMoves);
           f.if(() => {
             f.get(b).get(mw).mulI32().get(mc).addI32().set(k);
-            move(0);
+            move();
             f.set(m0);
             f.get(k).get(mw).addI32().set(k);
-            move(0);
+            move();
             f.set(m1);
             f.get(from).get(m0).addF64().set(from);
             f.get(span).get(m1).get(m0).subF64().addF64().set(span);
