@@ -11,6 +11,7 @@ import {
   sobelGradient,
   tabledCurve,
 } from '../src/engine/filters.js';
+import { celShader, CelShader } from '../src/engine/colour.js';
 import { thin } from '../src/engine/strokes.js';
 
 /**
@@ -404,5 +405,99 @@ describe('smoothing points along chains', () => {
       }
     smoothPoints(xs, ys, a, b, chain, 3);
     assert.deepEqual([xs, ys], want);
+  });
+});
+
+describe('cel shading of a row', () => {
+  /** The row written plainly from the shader's own tables, each byte stored as a clamped array does. */
+  function plainRow(
+    s: CelShader,
+    rgb: Uint8Array,
+    above: Uint16Array,
+    luma: Uint16Array,
+    below: Uint16Array,
+    calm: Float32Array | null,
+    moves: Float32Array | null,
+  ) {
+    const t = s as any;
+    const w = s.width;
+    const mw = t.local ? t.local.field.gw + 1 : 0;
+    const out = new Uint8ClampedArray(w * 3);
+    const blend = (k: number, share: number) => moves![k] + (moves![k + 1] - moves![k]) * share;
+    for (let x = 0; x < w; x++) {
+      const l4 = luma[x];
+      const mc = moves ? t.moveColumn[x] : 0;
+      const ms = moves ? t.moveShare[x] : 0;
+      let base = t.flatBase[l4] + (moves ? blend(t.flatBand[l4] * mw + mc, ms) : 0);
+      const sum =
+        Math.abs(luma[Math.min(w - 1, x + 1)] - luma[Math.max(0, x - 1)]) +
+        Math.abs(below[x] - above[x]);
+      const c = calm ? calm[x] : 0;
+      if (sum > t.need[l4] || c > t.calmNeed[l4]) {
+        const b = t.nearest[l4];
+        const half = Math.max((sum * 0.125) / 2, t.reachMin + c * t.wider[b]);
+        const u = t.offset[l4] / half;
+        if (u > -1 && u < 1) {
+          const m0 = moves ? blend(b * mw + mc, ms) : 0;
+          const m1 = moves ? blend(b * mw + mc + mw, ms) : 0;
+          const from = t.lo[b] + m0;
+          const span = t.lo[b + 1] - t.lo[b] + (m1 - m0);
+          base = from + span * (0.5 + u * (0.75 - 0.25 * u * u)) - t.saturation * l4 * 0.25;
+        }
+      }
+      for (let ch = 0; ch < 3; ch++) out[x * 3 + ch] = base + t.lift[rgb[x * 3 + ch]];
+    }
+    return out;
+  }
+
+  it('shades and takes the luma as the plain loops do, with and without calm and moves, in place and between other kernels', () => {
+    let seed = 41;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) / 2 ** 24;
+    const gw = 4;
+    const gh = 3;
+    const cells = () => new Float32Array(gw * gh).map(() => rnd());
+    const calmField = {
+      ...{ calm: cells(), near: cells(), nearLevel: cells(), glow: cells(), between: cells() },
+      ...{ gw, gh, cell: 8 },
+    };
+    const levels = [20, 70, 130, 200, 240];
+    const moveField = { move: new Float32Array(levels.length * gw * gh), bands: levels.length };
+    for (const width of [1, 2, 37]) {
+      const shader = celShader(
+        width,
+        levels,
+        3,
+        0.4,
+        { field: calmField, scale: width / 32, share: 0.8 },
+        { field: { ...moveField, gw, gh, cell: 8 }, scale: width / 32 },
+      );
+      for (let row = 0; row < 12; row++) {
+        const rgb = new Uint8Array(width * 3).map(() => (rnd() < 0.1 ? 255 : rnd() * 256));
+        const luma = new Uint16Array(width);
+        shader.lumaRow(rgb, 0, luma);
+        const plainLuma = luma.map(
+          (_, x) => (306 * rgb[x * 3] + 601 * rgb[x * 3 + 1] + 117 * rgb[x * 3 + 2] + 128) >> 8,
+        );
+        assert.deepEqual(luma, plainLuma, `luma, width ${width}, row ${row}`);
+        const near = () => luma.map((v) => Math.max(0, Math.min(1020, v + (rnd() - 0.5) * 80)));
+        const [above, below] = [near(), near()];
+        const calm = row % 2 ? new Float32Array(width).map(() => rnd() * 1.2) : null;
+        const moves =
+          row % 3 ? new Float32Array(levels.length * (gw + 1)).map(() => (rnd() - 0.5) * 30) : null;
+        const want = plainRow(shader, rgb, above, luma, below, calm, moves);
+        // Shaded in place, as the cartoon is; another kernel's work in between must not matter.
+        const out = new Uint8ClampedArray(rgb.buffer, 0, rgb.length);
+        shader.shadeRow(rgb, 0, above, luma, below, calm, out, 0, moves);
+        assert.deepEqual(out, want, `width ${width}, row ${row}`);
+        if (row === 5)
+          tabledCurve(
+            rgb,
+            new Float32Array(width),
+            [0, 1, 2].map(() => new Float32Array(256)),
+            4,
+            new Float32Array(6),
+          );
+      }
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Colour of the cartoon: edge-preserving abstraction of the photo, then cel shading, a few flat tone
 // bands per region with soft, anti-aliased steps between them.
 import { takeBuffer } from './buffers.js';
+import { filterKernels, kernelUses } from './filterKernels.js';
 import { domainTransform } from './filters.js';
 import { blurRgb } from './vips.js';
 
@@ -1171,8 +1172,17 @@ export class CelShader {
   /** Luma of a row of RGB bytes, in quarter levels. */
   lumaRow(rgb: Uint8Array, from: number, luma4: Uint16Array) {
     const width = this.width;
-    for (let i = 0, q = from; i < width; i++, q += 3)
-      luma4[i] = (306 * rgb[q] + 601 * rgb[q + 1] + 117 * rgb[q + 2] + 128) >> 8;
+    // (306 r + 601 g + 117 b + 128) >> 8 in WebAssembly, in the row's places that `shadeRow` fills
+    // anew; the tables it left there stay its own.
+    const layout = (this.layout ??= this.placeInMemory());
+    const [RGB, LUMA, END] = [layout[11], layout[13], layout[layout.length - 1]];
+    const tablesThere = kernelUses() === this.tablesAt;
+    const k = filterKernels(END);
+    if (tablesThere) this.tablesAt = kernelUses();
+    const memory = k.memory.buffer;
+    new Uint8Array(memory, RGB, width * 3).set(rgb.subarray(from, from + width * 3));
+    k.luma(RGB, LUMA, width);
+    luma4.set(new Uint16Array(memory, LUMA, width));
   }
 
   /**
@@ -1253,7 +1263,16 @@ export class CelShader {
     return any ? rowMove : null;
   }
 
-  /** `rgb` and `out` may be the same memory at the same place: each pixel reads only its own. */
+  /** Where the tables and a row's inputs and output lie in the kernels' memory. */
+  private layout: number[] | null = null;
+  /** The kernels' memory the tables were copied into, and its uses since (see `kernelUses`). */
+  private tablesIn: ArrayBuffer | null = null;
+  private tablesAt = -1;
+
+  /**
+   * Shades one output row (see `celShader`) in WebAssembly, the same sums in doubles as the
+   * loop in JavaScript worked them out. `rgb` and `out` may be the same memory at the same place.
+   */
   shadeRow(
     rgb: Uint8Array,
     from: number,
@@ -1265,60 +1284,92 @@ export class CelShader {
     to: number,
     moves: Float32Array | null = null,
   ) {
-    const { width, lo, nearest, offset, flatBase, lift, need, reachMin, saturation } = this;
-    const { wider, calmNeed, flatBand, moveColumn, moveShare } = this;
-    const mw = this.local ? this.local.field.gw + 1 : 0;
-    for (let x = 0; x < width; x++) {
-      const l4 = luma4[x];
-      let base = flatBase[l4];
-      // Where levels move, the move of a band here, read between the grid's column centres.
-      let mc = 0;
-      let ms = 0;
-      if (moves !== null) {
-        mc = moveColumn[x];
-        ms = moveShare[x];
-        const k = flatBand[l4] * mw + mc;
-        base += moves[k] + (moves[k + 1] - moves[k]) * ms;
-      }
-      // Within the step's reach of a boundary (at least `minStep` wide, about one pixel wide where
-      // the luma changes faster, and wider where the shading is calm), a smoothstep from the level
-      // below it to the one above.
-      const left = x > 0 ? luma4[x - 1] : l4;
-      const right = x + 1 < width ? luma4[x + 1] : l4;
-      const vert = below[x] - above[x];
-      const horiz = right - left;
-      const sum = (horiz < 0 ? -horiz : horiz) + (vert < 0 ? -vert : vert);
-      const c = calm === null ? 0 : calm[x];
-      if (sum > need[l4] || c > calmNeed[l4]) {
-        const d = offset[l4];
-        const b = nearest[l4];
-        const grad = sum * 0.125;
-        const least = reachMin + c * wider[b];
-        const half = grad * 0.5 > least ? grad * 0.5 : least;
-        const t = d / half;
-        if (t > -1 && t < 1) {
-          let from = lo[b];
-          let span = lo[b + 1] - from;
-          if (moves !== null) {
-            const k = b * mw + mc;
-            const m0 = moves[k] + (moves[k + 1] - moves[k]) * ms;
-            const m1 = moves[k + mw] + (moves[k + mw + 1] - moves[k + mw]) * ms;
-            from += m0;
-            span += m1 - m0;
-          }
-          const q = from + span * (0.5 + t * (0.75 - 0.25 * t * t));
-          base = q - saturation * l4 * 0.25;
-        }
-      }
-      const i = from + x * 3;
-      const o = to + x * 3;
-      const r = rgb[i];
-      const g = rgb[i + 1];
-      const bl = rgb[i + 2];
-      out[o] = base + lift[r];
-      out[o + 1] = base + lift[g];
-      out[o + 2] = base + lift[bl];
+    const { width } = this;
+    const layout = (this.layout ??= this.placeInMemory());
+    const [FLAT, LIFT, NEED, CALM_NEED, OFFSET, NEAREST, FLAT_BAND, LO, WIDER] = layout;
+    const [MOVE_COLUMN, MOVE_SHARE, RGB, ABOVE, LUMA, BELOW, CALM, MOVES, OUT, END] =
+      layout.slice(9);
+    // The tables are copied once, and again only where another user of the kernels came between.
+    const uses = kernelUses();
+    const k = filterKernels(END);
+    const memory = k.memory.buffer;
+    if (memory !== this.tablesIn || uses !== this.tablesAt) {
+      new Float64Array(memory, FLAT, 1021).set(this.flatBase);
+      new Float64Array(memory, LIFT, 256).set(this.lift);
+      new Int32Array(memory, NEED, 1021).set(this.need);
+      new Float32Array(memory, CALM_NEED, 1021).set(this.calmNeed);
+      new Float32Array(memory, OFFSET, 1021).set(this.offset);
+      new Int8Array(memory, NEAREST, 1021).set(this.nearest);
+      new Int8Array(memory, FLAT_BAND, 1021).set(this.flatBand);
+      new Float32Array(memory, LO, this.lo.length).set(this.lo);
+      new Float32Array(memory, WIDER, this.wider.length).set(this.wider);
+      new Int32Array(memory, MOVE_COLUMN, this.moveColumn.length).set(this.moveColumn);
+      new Float32Array(memory, MOVE_SHARE, this.moveShare.length).set(this.moveShare);
+      this.tablesIn = memory;
     }
+    this.tablesAt = kernelUses();
+    new Uint8Array(memory, RGB, width * 3).set(rgb.subarray(from, from + width * 3));
+    new Uint16Array(memory, ABOVE, width).set(above.subarray(0, width));
+    new Uint16Array(memory, LUMA, width).set(luma4.subarray(0, width));
+    new Uint16Array(memory, BELOW, width).set(below.subarray(0, width));
+    if (calm !== null) new Float32Array(memory, CALM, width).set(calm.subarray(0, width));
+    if (moves !== null) new Float32Array(memory, MOVES, moves.length).set(moves);
+    const mw = this.local ? this.local.field.gw + 1 : 0;
+    k.shade(
+      FLAT,
+      LIFT,
+      NEED,
+      CALM_NEED,
+      OFFSET,
+      NEAREST,
+      FLAT_BAND,
+      LO,
+      WIDER,
+      MOVE_COLUMN,
+      MOVE_SHARE,
+      RGB,
+      ABOVE,
+      LUMA,
+      BELOW,
+      CALM,
+      MOVES,
+      OUT,
+      width,
+      mw,
+      calm === null ? 0 : 1,
+      moves === null ? 0 : 1,
+      this.reachMin,
+      this.saturation,
+    );
+    out.set(new Uint8Array(memory, OUT, width * 3), to);
+  }
+
+  /** The places of `shadeRow`'s tables and row in the kernels' memory, then the end of it all. */
+  private placeInMemory() {
+    const w = this.width;
+    const sizes = [
+      1021 * 8,
+      256 * 8,
+      1021 * 4,
+      1021 * 4,
+      1021 * 4,
+      1021,
+      1021,
+      this.lo.length * 4,
+      this.wider.length * 4,
+      this.moveColumn.length * 4,
+      this.moveShare.length * 4,
+      w * 3,
+      w * 2,
+      w * 2,
+      w * 2,
+      w * 4,
+      this.rowMove.length * 4,
+      w * 3,
+    ];
+    const places = [0];
+    for (const bytes of sizes) places.push(places[places.length - 1] + ((bytes + 15) & ~15));
+    return places;
   }
 }
 

@@ -787,6 +787,136 @@ function tabledCurve() {
   return f;
 }
 
+/** Per pixel of `width` RGB bytes at `rgb`, its luma in quarter levels at `out` (16 bits each). */
+function lumaRow() {
+  const f = new Body([I32, I32, I32]);
+  const [rgb, out, width] = [0, 1, 2];
+  const [x, q] = f.locals(I32, 2);
+  f.i32(0).set(x);
+  f.get(rgb).set(q);
+  f.while(
+    () => f.get(x).get(width).ltI32(),
+    () => {
+      at16(f, out, x);
+      f.get(q).loadU8().i32(306).mulI32();
+      f.get(q).loadU8(1).i32(601).mulI32().addI32();
+      f.get(q).loadU8(2).i32(117).mulI32().addI32();
+      f.i32(128).addI32().i32(8).shrI32().storeU16();
+      f.add(x, 1).add(q, 3);
+    },
+  );
+  return f;
+}
+
+/** Pushes the address of the 16-bit value `i` from `p` (locals). */
+function at16(f: Body, p: number, i: number) {
+  f.get(p).get(i).i32(1).shlI32().addI32();
+}
+
+/**
+ * One row of the cel shader (see `CelShader.shadeRow` in colour.ts), its tables and the row's
+ * inputs at the addresses given: the same sums in doubles, each output byte rounded and clamped
+ * as a store into a Uint8ClampedArray does.
+ */
+function shadeRow() {
+  const f = new Body([...Array<number>(22).fill(I32), F64, F64] as (typeof I32 | typeof F64)[]);
+  const [flatBase, lift, need, calmNeed, offset, nearest, flatBand, lo, wider] = [
+    0, 1, 2, 3, 4, 5, 6, 7, 8,
+  ];
+  const [moveColumn, moveShare, rgb, above, luma, below, calm, moves, out] = [
+    9, 10, 11, 12, 13, 14, 15, 16, 17,
+  ];
+  const [width, mw, hasCalm, hasMoves, reachMin, saturation] = [18, 19, 20, 21, 22, 23];
+  const [x, l4, left, right, vert, horiz, sum, mc, k, b, q] = f.locals(I32, 11);
+  const [base, ms, c, half, least, t, from, span, m0, m1, grad] = f.locals(F64, 11);
+  const at = (p: number, i: number, shift: number) => {
+    f.get(p).get(i);
+    if (shift) f.i32(shift).shlI32();
+    return f.addI32();
+  };
+  /** The move at `k` and the next, blended by `ms`, on the stack. */
+  const move = () => {
+    at(moves, k, 2).loadF32().promote();
+    at(moves, k, 2).loadF32(4).promote();
+    at(moves, k, 2).loadF32().promote().subF64();
+    f.get(ms).mulF64().addF64();
+  };
+  f.get(luma).loadU16().set(left);
+  f.get(left).set(l4);
+  f.i32(0).set(x);
+  f.while(
+    () => f.get(x).get(width).ltI32(),
+    () => {
+      f.get(l4).set(right);
+      f.get(x).i32(1).addI32().get(width).ltI32();
+      f.if(() => at(luma, x, 1).loadU16(2).set(right));
+      at(flatBase, l4, 3).loadF64().set(base);
+      f.f64(0).set(ms);
+      f.i32(0).set(mc);
+      f.get(hasMoves);
+      f.if(() => {
+        at(moveColumn, x, 2).loadI32().set(mc);
+        at(moveShare, x, 2).loadF32().promote().set(ms);
+        f.get(flatBand).get(l4).addI32().loadI8().get(mw).mulI32().get(mc).addI32().set(k);
+        f.get(base);
+        move();
+        f.addF64().set(base);
+      });
+      at(below, x, 1).loadU16().get(above).get(x).i32(1).shlI32().addI32().loadU16();
+      f.subI32().set(vert);
+      f.get(right).get(left).subI32().set(horiz);
+      f.absI32(horiz).absI32(vert).addI32().set(sum);
+      f.f64(0).set(c);
+      f.get(hasCalm);
+      f.if(() => at(calm, x, 2).loadF32().promote().set(c));
+      f.get(sum).get(need).get(l4).i32(2).shlI32().addI32().loadI32().gtI32();
+      f.get(c).get(calmNeed).get(l4).i32(2).shlI32().addI32().loadF32().promote().gtF64();
+      f.orI32();
+      f.if(() => {
+        f.get(nearest).get(l4).addI32().loadI8().set(b);
+        f.get(sum).convertF64().f64(0.125).mulF64().set(grad);
+        f.get(reachMin).get(c);
+        at(wider, b, 2).loadF32().promote().mulF64().addF64().set(least);
+        f.get(grad).f64(0.5).mulF64().get(least);
+        f.get(grad).f64(0.5).mulF64().get(least).gtF64().select().set(half);
+        at(offset, l4, 2).loadF32().promote().get(half).divF64().set(t);
+        f.get(t).f64(-1).gtF64().get(t).f64(1).ltF64().andI32();
+        f.if(() => {
+          at(lo, b, 2).loadF32().promote().set(from);
+          at(lo, b, 2).loadF32(4).promote().get(from).subF64().set(span);
+          f.get(hasMoves);
+          f.if(() => {
+            f.get(b).get(mw).mulI32().get(mc).addI32().set(k);
+            move();
+            f.set(m0);
+            f.get(k).get(mw).addI32().set(k);
+            move();
+            f.set(m1);
+            f.get(from).get(m0).addF64().set(from);
+            f.get(span).get(m1).get(m0).subF64().addF64().set(span);
+          });
+          // from + span * (0.5 + t * (0.75 - 0.25 * t * t))
+          f.get(from).get(span);
+          f.f64(0.5).get(t).f64(0.75).f64(0.25).get(t).mulF64().get(t).mulF64().subF64();
+          f.mulF64().addF64().mulF64().addF64();
+          f.get(saturation).get(l4).convertF64().mulF64().f64(0.25).mulF64().subF64().set(base);
+        });
+      });
+      f.get(x).i32(3).mulI32().set(q);
+      for (let ch = 0; ch < 3; ch++) {
+        f.get(out).get(q).addI32();
+        f.get(base).get(rgb).get(q).addI32().loadU8(ch).i32(3).shlI32().get(lift).addI32();
+        f.loadF64().addF64().f64(255).minF64().f64(0).maxF64().nearestF64().truncF64();
+        f.storeU8(ch);
+      }
+      f.get(l4).set(left);
+      f.get(right).set(l4);
+      f.add(x, 1);
+    },
+  );
+  return f;
+}
+
 /**
  * Numbers the set pixels of the `n` bytes at `skeleton` in order: `node` gets each pixel's number
  * (-1 where unset), `pixel` each number's pixel. Returns how many there are.
@@ -989,6 +1119,8 @@ export interface FilterKernels {
     nx: number,
     ny: number,
   ): void;
+  shade(...addressesThenFloats: number[]): void;
+  luma(rgb: number, out: number, width: number): void;
   components(
     mask: number,
     stack: number,
@@ -1006,7 +1138,12 @@ onRelease(() => {
   instance = null;
 });
 
+/** How many times the kernels have been taken: memory laid out by one user is its own while unchanged. */
+let uses = 0;
+export const kernelUses = () => uses;
+
 export function filterKernels(bytes: number): FilterKernels {
+  uses++;
   compiled ??= new WebAssembly.Module(
     assemble({
       edges: edges(),
@@ -1020,6 +1157,8 @@ export function filterKernels(bytes: number): FilterKernels {
       nodes: graphNodes(),
       links: graphLinks(),
       curve: tabledCurve(),
+      shade: shadeRow(),
+      luma: lumaRow(),
       thin: thinMask(),
       blurRows: blurRows(),
       blurColumns: blurColumns(),

@@ -149,6 +149,12 @@ export class Body {
   loadF32(offset = 0) {
     return this.mem(0x2a, 2, offset);
   }
+  loadF64(offset = 0) {
+    return this.mem(0x2b, 3, offset);
+  }
+  loadI8(offset = 0) {
+    return this.mem(0x2c, 0, offset);
+  }
   /** Address, then value. */
   storeU8(offset = 0) {
     return this.mem(0x3a, 0, offset);
@@ -280,6 +286,26 @@ export class Body {
   }
   ltF64() {
     return this.op(0x63);
+  }
+  gtF64() {
+    return this.op(0x64);
+  }
+  divF64() {
+    return this.op(0xa3);
+  }
+  minF64() {
+    return this.op(0xa4);
+  }
+  maxF64() {
+    return this.op(0xa5);
+  }
+  /** f64 to i32, towards zero, saturating (NaN to 0). */
+  truncSatF64() {
+    return this.op(0xfc, 0x02);
+  }
+  /** To the nearest integer, ties to even. */
+  nearestF64() {
+    return this.op(0x9e);
   }
   /** Of the two values below the i32 on the stack, the first where it is nonzero, else the second. */
   select() {
