@@ -1359,12 +1359,14 @@ describe('knots where dark lines cross', () => {
   it('closes a small loop where lines leave it into one point they cross at, and keeps larger loops and rings', () => {
     // A ring of `radius` round (50, 50), with straight lines 20 long running out from it at `arms`
     // (angles in quarter turns), each joined to the ring's node on its side.
-    for (const [name, radius, arms, closes] of [
-      ['bead on a line', 2, [0, 2], true],
-      ['knot at a crossing', 2.5, [0, 1, 2, 3], true],
-      ['knot at a fork', 2, [0, 1, 3], true],
-      ['wide loop on a line', 9, [0, 2], false],
-      ['small ring alone', 2, [], false],
+    // With `split`, a line runs across the ring from side to side, making two loops of it.
+    for (const [name, radius, arms, closes, split] of [
+      ['bead on a line', 2, [0, 2], true, false],
+      ['knot at a crossing', 2.5, [0, 1, 2, 3], true, false],
+      ['knot at a fork', 2, [0, 1, 3], true, false],
+      ['knot split in two by a line across it', 3, [1, 3], true, true],
+      ['wide loop on a line', 9, [0, 2], false, false],
+      ['small ring alone', 2, [], false, false],
     ] as const) {
       const ring: [number, number][] = Array.from({ length: 16 }, (_, i) => [
         50 + radius * Math.cos((i * Math.PI) / 8),
@@ -1375,6 +1377,12 @@ describe('knots where dark lines cross', () => {
       ];
       const join: [number, number][] = [];
       let next = ring.length;
+      if (split) {
+        const points = Array.from({ length: 5 }, (_, i): [number, number] => [48 + i, 50]);
+        lines.push({ points });
+        join.push([8, next], [0, next + points.length - 1]);
+        next += points.length;
+      }
       for (const q of arms) {
         const a = (q * Math.PI) / 2;
         const points = Array.from({ length: 20 }, (_, i): [number, number] => [

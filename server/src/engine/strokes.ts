@@ -739,7 +739,8 @@ export function closeKnots<G extends StrokeGraph & { weight: Float32Array }>(
   const search = (start: number, at: number, len: number) => {
     for (const r of leaving.get(at) ?? []) {
       if (used[r]) continue;
-      const next = from[r] === at ? to[r] : from[r];
+      const a = find(from[r]);
+      const next = a === at ? find(to[r]) : a;
       const total = len + length[r];
       if (total > most || total >= bestLength) continue;
       if (next === start) {
@@ -758,7 +759,12 @@ export function closeKnots<G extends StrokeGraph & { weight: Float32Array }>(
     }
   };
   const merged: number[] = [];
-  for (const start of leaving.keys()) {
+  // Junctions by the root of what they were merged into: a knot beside one just closed shares its
+  // node, and is looked for again from there.
+  const queue = [...leaving.keys()];
+  for (let q = 0; q < queue.length; q++) {
+    const start = queue[q];
+    if (find(start) !== start) continue;
     best = null;
     bestLength = Infinity;
     onPath.add(start);
@@ -775,23 +781,36 @@ export function closeKnots<G extends StrokeGraph & { weight: Float32Array }>(
     for (const k of merged)
       for (let e = 0; e < degree[k]; e++) if (!members.has(find(links[k * 8 + e]))) outside++;
     if (outside === 0 || outside > 8) continue;
-    const root = find(merged[0]);
-    for (const k of merged) parent[find(k)] = root;
+    const list = leaving.get(start)!;
+    for (const j of members) {
+      if (j === start) continue;
+      parent[j] = start;
+      const more = leaving.get(j);
+      if (more) list.push(...more);
+      leaving.delete(j);
+    }
     for (const r of loop) used[r] = 1;
+    queue.push(start);
     any = true;
   }
   if (!any) return g;
-  // Each merged set sits at the middle of its nodes, as heavy as they are on average.
+  // Each merged set sits at the middle of the nodes where lines leave it, where they then meet, as
+  // heavy as its nodes are on average.
   const sx = new Float64Array(count);
   const sy = new Float64Array(count);
   const sw = new Float64Array(count);
   const n = new Int32Array(count);
+  const m = new Int32Array(count);
   for (let k = 0; k < count; k++) {
     const r = find(k);
-    sx[r] += x[k];
-    sy[r] += y[k];
     sw[r] += g.weight[k];
     n[r]++;
+    let leaves = false;
+    for (let e = 0; e < degree[k] && !leaves; e++) leaves = find(links[k * 8 + e]) !== r;
+    if (!leaves) continue;
+    sx[r] += x[k];
+    sy[r] += y[k];
+    m[r]++;
   }
   const keep = new Uint8Array(count);
   const xs = new Float32Array(count);
@@ -802,8 +821,8 @@ export function closeKnots<G extends StrokeGraph & { weight: Float32Array }>(
   for (let k = 0; k < count; k++) {
     if (find(k) !== k) continue;
     keep[k] = 1;
-    xs[k] = sx[k] / n[k];
-    ys[k] = sy[k] / n[k];
+    xs[k] = m[k] > 0 ? sx[k] / m[k] : x[k];
+    ys[k] = m[k] > 0 ? sy[k] / m[k] : y[k];
     weight[k] = sw[k] / n[k];
   }
   for (let k = 0; k < count; k++) {
