@@ -749,6 +749,9 @@ export function closeKnots<G extends StrokeGraph & { weight: Float32Array }>(
         continue;
       }
       if (onPath.has(next) || runs.length >= 3) continue;
+      // The way back is at least as long as the straight line home.
+      const home = total + Math.hypot(x[next] - x[start], y[next] - y[start]);
+      if (home > most || home >= bestLength) continue;
       used[r] = 1;
       onPath.add(next);
       runs.push(r);
