@@ -5,7 +5,13 @@ import { describe, it } from 'node:test';
 import { cartoonize, type Cartoon, type RgbImage } from '../src/engine/cartoon.js';
 import { keepStrongComponents } from '../src/engine/filters.js';
 import { cutWeakTails, cutWindingBranches, findLines } from '../src/engine/lines.js';
-import { cutHooks, openHairpins, straightenRuns, taperEnds } from '../src/engine/strokes.js';
+import {
+  closeKnots,
+  cutHooks,
+  openHairpins,
+  straightenRuns,
+  taperEnds,
+} from '../src/engine/strokes.js';
 import { giveBack, releaseBuffers, takeBuffer } from '../src/engine/buffers.js';
 import { defaultParams } from '../src/engine/cartoon.js';
 
@@ -1320,6 +1326,83 @@ describe('a speck caught on a straight line', () => {
       for (let k = 0; k < graph.count; k++) top = Math.min(top, graph.y[k]);
       if (flat) assert.ok(top > 49.5, `${name}: laid straight (top at ${top.toFixed(1)})`);
       else assert.ok(top < 50 - high + 0.5, `${name}: kept (top at ${top.toFixed(1)})`);
+    }
+  });
+});
+
+describe('knots where dark lines cross', () => {
+  /** Whether the graph has a cycle: more links than a forest of its pieces would have. */
+  const hasLoop = (g: { links: Int32Array; degree: Uint8Array; count: number }) => {
+    const seen = new Uint8Array(g.count);
+    let pieces = 0;
+    let links = 0;
+    for (let k = 0; k < g.count; k++) links += g.degree[k];
+    for (let s = 0; s < g.count; s++) {
+      if (seen[s]) continue;
+      pieces++;
+      const todo = [s];
+      seen[s] = 1;
+      while (todo.length > 0) {
+        const k = todo.pop()!;
+        for (let e = 0; e < g.degree[k]; e++) {
+          const t = g.links[k * 8 + e];
+          if (!seen[t]) {
+            seen[t] = 1;
+            todo.push(t);
+          }
+        }
+      }
+    }
+    return links / 2 > g.count - pieces;
+  };
+
+  it('closes a small loop where lines leave it into one point they cross at, and keeps larger loops and rings', () => {
+    // A ring of `radius` round (50, 50), with straight lines 20 long running out from it at `arms`
+    // (angles in quarter turns), each joined to the ring's node on its side.
+    // With `split`, a line runs across the ring from side to side, making two loops of it.
+    for (const [name, radius, arms, closes, split] of [
+      ['bead on a line', 2, [0, 2], true, false],
+      ['knot at a crossing', 2.5, [0, 1, 2, 3], true, false],
+      ['knot at a fork', 2, [0, 1, 3], true, false],
+      ['knot split in two by a line across it', 3, [1, 3], true, true],
+      ['wide loop on a line', 9, [0, 2], false, false],
+      ['small ring alone', 2, [], false, false],
+    ] as const) {
+      const ring: [number, number][] = Array.from({ length: 16 }, (_, i) => [
+        50 + radius * Math.cos((i * Math.PI) / 8),
+        50 + radius * Math.sin((i * Math.PI) / 8),
+      ]);
+      const lines: { points: [number, number][]; closed?: boolean }[] = [
+        { points: ring, closed: true },
+      ];
+      const join: [number, number][] = [];
+      let next = ring.length;
+      if (split) {
+        const points = Array.from({ length: 5 }, (_, i): [number, number] => [48 + i, 50]);
+        lines.push({ points });
+        join.push([8, next], [0, next + points.length - 1]);
+        next += points.length;
+      }
+      for (const q of arms) {
+        const a = (q * Math.PI) / 2;
+        const points = Array.from({ length: 20 }, (_, i): [number, number] => [
+          50 + (radius + 1 + i) * Math.cos(a),
+          50 + (radius + 1 + i) * Math.sin(a),
+        ]);
+        lines.push({ points });
+        join.push([q * 4, next]);
+        next += points.length;
+      }
+      const { graph } = strokeGraph(lines, join);
+      const out = closeKnots(graph, defaultParams.knotSize);
+      assert.equal(hasLoop(out), !closes, `${name}: ${closes ? 'closed' : 'kept'}`);
+      if (!closes) continue;
+      // The lines meet at one node in the middle and run on through it.
+      let meet = 0;
+      const off = (k: number) => Math.hypot(out.x[k] - 50, out.y[k] - 50);
+      for (let k = 1; k < out.count; k++) if (off(k) < off(meet)) meet = k;
+      assert.ok(off(meet) < 1, `${name}: the lines meet in the middle of the knot`);
+      assert.equal(out.degree[meet], arms.length, `${name}: every line runs on from there`);
     }
   });
 });

@@ -119,6 +119,7 @@ export const defaultParams: CartoonParams = {
   hairpinWidth: 10,
   hookLength: 8,
   hookTurn: 1.2,
+  knotSize: 8,
   darkStraight: 0.03,
   lineWidth: 5,
   minLineWidth: 2.5,

@@ -3,6 +3,7 @@
 import { giveBack, takeBuffer } from './buffers.js';
 import { keepStrongComponents, sobelGradient } from './filters.js';
 import {
+  closeKnots,
   compactGraph,
   cutHooks,
   forEachRun,
@@ -117,6 +118,9 @@ export interface LineParams {
    * than `hookTurn` (radians) within that length of its end loses the bent-off tip. */
   hookLength: number;
   hookTurn: number;
+  /** Loops of the strokes at most this many working pixels across, where lines leave them, close
+   * into one point: a bead where two dark lines cross. */
+  knotSize: number;
 }
 
 export interface Strokes extends StrokeGraph {
@@ -298,7 +302,7 @@ export async function findLines(
   const fields = { gx, gy, mag, rgb, crowd: crowding, grey: centre };
   thin(darkMask, width, height);
   const r = Math.max(1, Math.round(1.5 * p.darkSurround * root));
-  const lines = selectStrokes(
+  const found = selectStrokes(
     traceStrokes(darkMask, width, height, trace),
     width,
     height,
@@ -308,7 +312,10 @@ export async function findLines(
   );
   // The dark side of an outline is drawn on the outline: inside a dark thing against a lighter
   // ground (a tower against the sky) the ink would vanish into the dark.
-  onOutlines(lines, mag, centre, surround, width, height, Math.max(2, 4 * scale), p.darkLow, r);
+  onOutlines(found, mag, centre, surround, width, height, Math.max(2, 4 * scale), p.darkLow, r);
+  // Where two dark lines cross, their centre lines often part round a speck of lighter ground
+  // between them: the loop is closed into the crossing (an outline's loop round a small shape stays).
+  const lines = closeKnots(found, p.knotSize * scale);
   // One line per edge: where a dark line is drawn, the edges along its sides are its own borders,
   // not lines of their own (both sides of a vessel or a seam, the dark side of an outline).
   for (let k = 0; k < lines.count; k++) {

@@ -679,3 +679,169 @@ export function cutHooks<G extends StrokeGraph & { weight: Float32Array }>(
   }
   return any ? dropNodes(g, keep) : g;
 }
+
+/**
+ * Closes the knots: a loop of the strokes at most `size` working pixels across (its length over
+ * pi), between junctions where other lines leave it, is taken into one node at its middle, so that
+ * the lines meeting there cross at a point and run on. Where two dark lines cross or touch, their
+ * centre lines often part round a speck of lighter ground between them, and drawn a line's width
+ * or two across such a loop is a bead on the line. A loop with no line leaving it is a ring of its
+ * own and stays.
+ */
+export function closeKnots<G extends StrokeGraph & { weight: Float32Array }>(
+  g: G,
+  size: number,
+): G {
+  const { x, y, links, degree, count } = g;
+  const most = Math.PI * size;
+  if (!(most > 0) || count === 0) return g;
+  // The runs between junctions no longer than a knot could be, each by its two ends and length.
+  const from: number[] = [];
+  const to: number[] = [];
+  const length: number[] = [];
+  const inner: number[][] = [];
+  forEachRun(g, (run) => {
+    const a = run[0];
+    const b = run[run.length - 1];
+    if (degree[a] < 3 || degree[b] < 3) return;
+    let len = 0;
+    for (let m = 1; m < run.length && len <= most; m++)
+      len += Math.hypot(x[run[m]] - x[run[m - 1]], y[run[m]] - y[run[m - 1]]);
+    if (len > most) return;
+    from.push(a);
+    to.push(b);
+    length.push(len);
+    inner.push(run.slice(1, -1));
+  });
+  if (from.length === 0) return g;
+  // Per junction, the short runs that leave it.
+  const leaving = new Map<number, number[]>();
+  for (let r = 0; r < from.length; r++) {
+    for (const j of from[r] === to[r] ? [from[r]] : [from[r], to[r]]) {
+      let list = leaving.get(j);
+      if (!list) leaving.set(j, (list = []));
+      list.push(r);
+    }
+  }
+  const parent = new Int32Array(count);
+  for (let k = 0; k < count; k++) parent[k] = k;
+  const find = (k: number) => {
+    while (parent[k] !== k) k = parent[k] = parent[parent[k]];
+    return k;
+  };
+  const used = new Uint8Array(from.length);
+  const onPath = new Set<number>();
+  const runs: number[] = [];
+  let any = false;
+  // The shortest way round from a junction back to it along distinct short runs, if within `most`.
+  let best: number[] | null = null;
+  let bestLength = Infinity;
+  const search = (start: number, at: number, len: number) => {
+    for (const r of leaving.get(at) ?? []) {
+      if (used[r]) continue;
+      const a = find(from[r]);
+      const next = a === at ? find(to[r]) : a;
+      const total = len + length[r];
+      if (total > most || total >= bestLength) continue;
+      if (next === start) {
+        best = [...runs, r];
+        bestLength = total;
+        continue;
+      }
+      if (onPath.has(next) || runs.length >= 3) continue;
+      // The way back is at least as long as the straight line home.
+      const home = total + Math.hypot(x[next] - x[start], y[next] - y[start]);
+      if (home > most || home >= bestLength) continue;
+      used[r] = 1;
+      onPath.add(next);
+      runs.push(r);
+      search(start, next, total);
+      runs.pop();
+      onPath.delete(next);
+      used[r] = 0;
+    }
+  };
+  const merged: number[] = [];
+  // Junctions by the root of what they were merged into: a knot beside one just closed shares its
+  // node, and is looked for again from there.
+  const queue = [...leaving.keys()];
+  for (let q = 0; q < queue.length; q++) {
+    const start = queue[q];
+    if (find(start) !== start) continue;
+    best = null;
+    bestLength = Infinity;
+    onPath.add(start);
+    search(start, start, 0);
+    onPath.delete(start);
+    const loop = best as number[] | null;
+    if (!loop) continue;
+    merged.length = 0;
+    for (const r of loop) merged.push(from[r], to[r], ...inner[r]);
+    // The lines that leave the loop: without any, it is a ring and not a knot.
+    const members = new Set(merged.map(find));
+    if (members.size < 2) continue;
+    let outside = 0;
+    for (const k of merged)
+      for (let e = 0; e < degree[k]; e++) if (!members.has(find(links[k * 8 + e]))) outside++;
+    if (outside === 0 || outside > 8) continue;
+    const list = leaving.get(start)!;
+    for (const j of members) {
+      if (j === start) continue;
+      parent[j] = start;
+      const more = leaving.get(j);
+      if (more) list.push(...more);
+      leaving.delete(j);
+    }
+    for (const r of loop) used[r] = 1;
+    queue.push(start);
+    any = true;
+  }
+  if (!any) return g;
+  // Each merged set sits at the middle of the nodes where lines leave it, where they then meet, as
+  // heavy as its nodes are on average.
+  const sx = new Float64Array(count);
+  const sy = new Float64Array(count);
+  const sw = new Float64Array(count);
+  const n = new Int32Array(count);
+  const m = new Int32Array(count);
+  for (let k = 0; k < count; k++) {
+    const r = find(k);
+    sw[r] += g.weight[k];
+    n[r]++;
+    let leaves = false;
+    for (let e = 0; e < degree[k] && !leaves; e++) leaves = find(links[k * 8 + e]) !== r;
+    if (!leaves) continue;
+    sx[r] += x[k];
+    sy[r] += y[k];
+    m[r]++;
+  }
+  const keep = new Uint8Array(count);
+  const xs = new Float32Array(count);
+  const ys = new Float32Array(count);
+  const weight = new Float32Array(count);
+  const linked = new Int32Array(count * 8);
+  const deg = new Uint8Array(count);
+  for (let k = 0; k < count; k++) {
+    if (find(k) !== k) continue;
+    keep[k] = 1;
+    xs[k] = m[k] > 0 ? sx[k] / m[k] : x[k];
+    ys[k] = m[k] > 0 ? sy[k] / m[k] : y[k];
+    weight[k] = sw[k] / n[k];
+  }
+  for (let k = 0; k < count; k++) {
+    const a = find(k);
+    for (let e = 0; e < degree[k]; e++) {
+      const b = find(links[k * 8 + e]);
+      if (a >= b || deg[a] >= 8 || deg[b] >= 8) continue;
+      let known = false;
+      for (let f = 0; f < deg[a]; f++) if (linked[a * 8 + f] === b) known = true;
+      if (known) continue;
+      linked[a * 8 + deg[a]++] = b;
+      linked[b * 8 + deg[b]++] = a;
+    }
+  }
+  const { graph, renumber } = compactGraph(xs, ys, linked, deg, keep);
+  const w = new Float32Array(graph.count);
+  for (let k = 0; k < count; k++) if (renumber[k] >= 0) w[renumber[k]] = weight[k];
+  return { ...g, ...graph, weight: w };
+}
