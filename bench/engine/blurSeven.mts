@@ -3,6 +3,8 @@
 // `node --import tsx bench/engine/blurSeven.mts`.
 import { blurSeven } from '../../server/src/engine/filters.js';
 
+import { alternate, report, sameValues } from './alternate.mts';
+
 /** The blur as it was written in JavaScript. */
 function inJavaScript(
   lightness: Float32Array,
@@ -64,22 +66,19 @@ const n = w * h;
 const lightness = new Float32Array(n).map((_, i) => ((i * 7919) % 10007) / 100);
 const kernel = Float32Array.of(0.266, 0.213, 0.11, 0.037);
 const outs = [0, 1, 2, 3].map(() => new Float32Array(n));
-const cpu = () => {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1000;
-};
-const times = { engine: [] as number[], js: [] as number[] };
-for (let r = 0; r < 8; r++) {
-  let c0 = cpu();
-  for (let k = 0; k < 10; k++) inJavaScript(lightness, outs[0], outs[1], w, h, kernel);
-  times.js.push((cpu() - c0) / 10);
-  c0 = cpu();
-  for (let k = 0; k < 10; k++) blurSeven(lightness, outs[2], outs[3], w, h, kernel);
-  times.engine.push((cpu() - c0) / 10);
-}
-const same = outs[1].every((v, i) => v === outs[3][i]) && outs[0].every((v, i) => v === outs[2][i]);
-const median = (t: number[]) => t.sort((x, y) => x - y)[t.length >> 1];
-console.log(
-  `CPU-ms a blur, median of 8 alternating rounds: engine ${median(times.engine).toFixed(2)}, ` +
-    `JavaScript ${median(times.js).toFixed(2)}; same output: ${same}`,
+report(
+  'a blur',
+  alternate(
+    8,
+    () => {
+      for (let k = 0; k < 10; k++) inJavaScript(lightness, outs[0], outs[1], w, h, kernel);
+      return [outs[0], outs[1]];
+    },
+    () => {
+      for (let k = 0; k < 10; k++) blurSeven(lightness, outs[2], outs[3], w, h, kernel);
+      return [outs[2], outs[3]];
+    },
+    (x, y) => sameValues(x[0], y[0]) && sameValues(x[1], y[1]),
+  ),
+  { per: 10 },
 );

@@ -1,12 +1,9 @@
 // CPU of the ink's hysteresis (keepStrongComponents) on the gradients of four busy 12 MP test
 // photos at working size, the engine's against the same fill in JavaScript, alternately, and
 // whether they agree: `node --import tsx bench/engine/components.mts`.
-import path from 'node:path';
-
-import sharp from 'sharp';
-
 import { keepStrongComponents } from '../../server/src/engine/filters.js';
-import { ensureTestPhotos } from '../../server/scripts/test-photos.js';
+
+import { alternate, edgeGradients, report, sameValues } from './alternate.mts';
 
 /** The hysteresis as it was written in JavaScript. */
 function inJavaScript(
@@ -56,45 +53,18 @@ function inJavaScript(
 
 const w = 1024;
 const h = 768;
-const masks: Float32Array[] = [];
-for (const f of (await ensureTestPhotos()).filter((f) =>
-  /^(garage|forest|moss|dusk)/.test(path.basename(f)),
-)) {
-  const grey = await sharp(f).resize(w, h, { fit: 'fill' }).greyscale().raw().toBuffer();
-  // A gradient less a threshold, as the edges and dark lines are before the hysteresis.
-  const mask = new Float32Array(w * h);
-  for (let y = 1; y < h - 1; y++)
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x;
-      const g = Math.abs(grey[i + 1] - grey[i - 1]) + Math.abs(grey[i + w] - grey[i - w]);
-      mask[i] = g > 12 ? g - 12 : 0;
-    }
-  masks.push(mask);
-}
-const cpu = () => {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1000;
-};
-function run(keep: typeof keepStrongComponents) {
-  const c0 = cpu();
-  const out = masks.map((m) => {
+// A gradient less a threshold, as the edges and dark lines are before the hysteresis.
+const masks = (await edgeGradients(w, h)).map((g) => g.map((v) => (v > 12 ? v - 12 : 0)));
+const run = (keep: typeof keepStrongComponents) => () =>
+  masks.map((m) => {
     const copy = m.slice();
     keep(copy, w, h, 8, 12);
     return copy;
   });
-  return { ms: (cpu() - c0) / masks.length, out };
-}
-const times = { engine: [] as number[], js: [] as number[] };
-let same = true;
-for (let r = 0; r < 8; r++) {
-  const a = run(inJavaScript);
-  const b = run(keepStrongComponents);
-  times.js.push(a.ms);
-  times.engine.push(b.ms);
-  same &&= a.out.every((m, k) => m.every((v, i) => v === b.out[k][i]));
-}
-const median = (t: number[]) => t.sort((x, y) => x - y)[t.length >> 1];
-console.log(
-  `CPU-ms a mask, median of 8 alternating rounds: engine ${median(times.engine).toFixed(2)}, ` +
-    `JavaScript ${median(times.js).toFixed(2)}; same output: ${same}`,
+report(
+  'a mask',
+  alternate(8, run(inJavaScript), run(keepStrongComponents), (x, y) =>
+    x.every((m, k) => sameValues(m, y[k])),
+  ),
+  { per: masks.length },
 );

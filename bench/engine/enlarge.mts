@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto';
 
 import { RowEnlarger } from '../../server/src/engine/compose.js';
 
+import { alternateTimed, report, timed } from './alternate.mts';
+
 /** The enlarger as it was, its rows blended four bytes to a store in JavaScript. */
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
@@ -97,29 +99,23 @@ const width = 2048;
 const height = 1536;
 const src = new Uint8Array(lw * lh * 3).map((_, i) => (i * 7919 + ((i / lw) | 0) * 13) % 256);
 const out = new Uint8Array(width * height * 3);
-const cpu = () => {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1000;
-};
 function run(Enlarger: typeof RowEnlarger | typeof InJavaScript) {
-  const c0 = cpu();
-  for (let k = 0; k < 4; k++) {
-    const e = new Enlarger(src, lw, lh, width, height);
-    for (let y = 0; y < height; y++) e.row(y, out, y * width * 3);
-  }
-  return { ms: (cpu() - c0) / 4, hash: createHash('sha1').update(out).digest('hex') };
+  return timed(() => {
+    for (let k = 0; k < 4; k++) {
+      const e = new Enlarger(src, lw, lh, width, height);
+      for (let y = 0; y < height; y++) e.row(y, out, y * width * 3);
+    }
+  }).ms;
 }
-const times = { engine: [] as number[], js: [] as number[] };
-let same = true;
-for (let r = 0; r < 8; r++) {
-  const a = run(InJavaScript);
-  const b = run(RowEnlarger);
-  times.js.push(a.ms);
-  times.engine.push(b.ms);
-  same &&= a.hash === b.hash;
-}
-const median = (a: number[]) => a.sort((x, y) => x - y)[a.length >> 1];
-console.log(
-  `CPU-ms an enlargement, median of 8 alternating rounds: engine ${median(times.engine).toFixed(1)}, ` +
-    `rows blended in JavaScript ${median(times.js).toFixed(1)}; same output: ${same}`,
+// The output is hashed after its time is taken.
+const hashed = (ms: number) => ({ ms, out: createHash('sha1').update(out).digest('hex') });
+report(
+  'an enlargement',
+  alternateTimed(
+    8,
+    () => hashed(run(InJavaScript)),
+    () => hashed(run(RowEnlarger)),
+    (x, y) => x === y,
+  ),
+  { digits: 1, before: 'rows blended in JavaScript', per: 4 },
 );

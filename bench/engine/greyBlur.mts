@@ -3,15 +3,13 @@
 // `node --import tsx bench/engine/greyBlur.mts`. Both give the same bytes.
 import sharp from 'sharp';
 
+import { cpuMs, median } from './alternate.mts';
+
 const w = 1024;
 const h = 768;
 const grey = new Uint8Array(w * h).map((_, i) => (i * 7919 + ((i / w) | 0) * 31) % 251);
 sharp.cache(false);
 sharp.concurrency(Number(process.env.GREY_BLUR_THREADS ?? 1));
-const cpu = () => {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1000;
-};
 const forms = {
   'one band': (sigma: number) =>
     sharp(grey, { raw: { width: w, height: h, channels: 1 } })
@@ -30,13 +28,11 @@ const used = { 'one band': [] as number[], 'sRGB, band 0 taken': [] as number[] 
 for (let round = 0; round < 6; round++)
   for (const [name, blur] of Object.entries(forms)) {
     for (const sigma of [1, 2.5]) await blur(sigma);
-    const c0 = cpu();
+    const c0 = cpuMs();
     for (let i = 0; i < 10; i++) for (const sigma of [1, 2.5]) await blur(sigma);
-    used[name as keyof typeof used].push((cpu() - c0) / 20);
+    used[name as keyof typeof used].push((cpuMs() - c0) / 20);
   }
 const same = (await forms['one band'](2.5)).equals(await forms['sRGB, band 0 taken'](2.5));
-for (const [name, ms] of Object.entries(used)) {
-  const sorted = ms.sort((a, b) => a - b);
-  console.log(`${name}: median ${sorted[sorted.length >> 1].toFixed(2)} CPU-ms a blur`);
-}
+for (const [name, ms] of Object.entries(used))
+  console.log(`${name}: median ${median(ms).toFixed(2)} CPU-ms a blur`);
 console.log(`same bytes: ${same}`);

@@ -3,6 +3,8 @@
 // they agree: `node --import tsx bench/engine/lightness.mts`.
 import { tabledCurve } from '../../server/src/engine/filters.js';
 
+import { alternate, report, sameValues } from './alternate.mts';
+
 // The sharpening's tables: each channel's share of Y per byte, and L* of Y in 4096 steps.
 const linear = (v: number) =>
   v / 255 <= 0.04045 ? v / 255 / 12.92 : Math.pow((v / 255 + 0.055) / 1.055, 2.4);
@@ -24,23 +26,21 @@ function inJavaScript(out: Float32Array) {
     out[i] = curve[k] + (curve[k + 1] - curve[k]) * (at - k);
   }
 }
-const cpu = () => {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1000;
-};
 const a = new Float32Array(n);
 const b = new Float32Array(n);
-const times = { engine: [] as number[], js: [] as number[] };
-for (let r = 0; r < 8; r++) {
-  let c0 = cpu();
-  for (let k = 0; k < 10; k++) inJavaScript(a);
-  times.js.push((cpu() - c0) / 10);
-  c0 = cpu();
-  for (let k = 0; k < 10; k++) tabledCurve(rgb, b, tables, STEPS, curve);
-  times.engine.push((cpu() - c0) / 10);
-}
-const median = (t: number[]) => t.sort((x, y) => x - y)[t.length >> 1];
-console.log(
-  `CPU-ms a working image, median of 8 alternating rounds: engine ${median(times.engine).toFixed(2)}, ` +
-    `JavaScript ${median(times.js).toFixed(2)}; same output: ${a.every((v, i) => v === b[i])}`,
+report(
+  'a working image',
+  alternate(
+    8,
+    () => {
+      for (let k = 0; k < 10; k++) inJavaScript(a);
+      return a;
+    },
+    () => {
+      for (let k = 0; k < 10; k++) tabledCurve(rgb, b, tables, STEPS, curve);
+      return b;
+    },
+    sameValues,
+  ),
+  { per: 10 },
 );

@@ -2,6 +2,9 @@
 // engine's against the loop in JavaScript, alternately, and whether they agree:
 // `node --import tsx bench/engine/lumaRow.mts`.
 import { celShader } from '../../server/src/engine/colour.js';
+
+import { alternate } from './alternate.mts';
+
 const w = 2048,
   rows = 1536;
 const s = celShader(w, [20, 80, 160, 230], 3, 0.4);
@@ -12,26 +15,26 @@ const js = (rgb: Uint8Array, from: number, l: Uint16Array) => {
   for (let i = 0, q = from; i < w; i++, q += 3)
     l[i] = (306 * rgb[q] + 601 * rgb[q + 1] + 117 * rgb[q + 2] + 128) >> 8;
 };
-const cpu = () => {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1000;
-};
-const t = { js: [] as number[], wasm: [] as number[] };
-let same = true;
-for (let r = 0; r < 9; r++) {
-  let c = cpu();
-  for (let y = 0; y < rows; y++) js(img, y * w * 3, a);
-  t.js.push(cpu() - c);
-  c = cpu();
-  for (let y = 0; y < rows; y++) s.lumaRow(img, y * w * 3, b);
-  t.wasm.push(cpu() - c);
+// After each round, every 97th row is worked out both ways and compared.
+const sampled = () => {
+  let same = true;
   for (let y = 0; y < rows; y += 97) {
     js(img, y * w * 3, a);
     s.lumaRow(img, y * w * 3, b);
     same &&= a.every((v, i) => v === b[i]);
   }
-}
-const med = (x: number[]) => x.sort((p, q) => p - q)[4];
+  return same;
+};
+const t = alternate(
+  9,
+  () => {
+    for (let y = 0; y < rows; y++) js(img, y * w * 3, a);
+  },
+  () => {
+    for (let y = 0; y < rows; y++) s.lumaRow(img, y * w * 3, b);
+  },
+  sampled,
+);
 console.log(
-  `lumaRow CPU-ms per 2048x1536 output: wasm ${med(t.wasm).toFixed(1)}, js ${med(t.js).toFixed(1)}, same ${same}`,
+  `lumaRow CPU-ms per 2048x1536 output: wasm ${t.b.toFixed(1)}, js ${t.a.toFixed(1)}, same ${t.same}`,
 );

@@ -9,6 +9,8 @@ import { filterAndSum } from '../../server/src/engine/png.js';
 import { renderCartoon } from '../../server/src/engine/render.js';
 import { ensureTestPhotos } from '../../server/scripts/test-photos.js';
 
+import { alternateTimed, report, timed } from './alternate.mts';
+
 /** The filter and the checksum as they were. */
 const FILTER_UP = 2;
 interface Adler {
@@ -100,36 +102,29 @@ const { data } = await sharp(r.png).raw().toBuffer({ resolveWithObject: true });
 const rgb = new Uint8Array(data.buffer, data.byteOffset, data.length);
 const { width, height } = r;
 const out = new Uint8Array(height * (width * 3 + 1));
-const cpu = () => {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1000;
-};
 const bands = 8;
 const band = (k: number) => Math.round((k * height) / bands);
 function run(engine: boolean) {
   const sum = { a: 1, b: 0 };
-  const c0 = cpu();
-  for (let k = 0; k < bands; k++) {
-    if (engine) filterAndSum(rgb, width, band(k), band(k + 1), out, sum);
-    else {
-      const stride = width * 3 + 1;
-      filterUp(rgb, width, band(k), band(k + 1), out);
-      adler32(out.subarray(band(k) * stride, band(k + 1) * stride), sum);
+  const { ms } = timed(() => {
+    for (let k = 0; k < bands; k++) {
+      if (engine) filterAndSum(rgb, width, band(k), band(k + 1), out, sum);
+      else {
+        const stride = width * 3 + 1;
+        filterUp(rgb, width, band(k), band(k + 1), out);
+        adler32(out.subarray(band(k) * stride, band(k + 1) * stride), sum);
+      }
     }
-  }
-  return { ms: cpu() - c0, sum: `${sum.a}/${sum.b}`, bytes: Buffer.from(out).toString('base64') };
+  });
+  return { ms, out: `${sum.a}/${sum.b} ${Buffer.from(out).toString('base64')}` };
 }
-const times = { engine: [] as number[], js: [] as number[] };
-let same = true;
-for (let k = 0; k < 10; k++) {
-  const a = run(false);
-  const b = run(true);
-  times.js.push(a.ms);
-  times.engine.push(b.ms);
-  same &&= a.sum === b.sum && a.bytes === b.bytes;
-}
-const median = (t: number[]) => t.sort((x, y) => x - y)[t.length >> 1];
-console.log(
-  `CPU-ms an image, median of 10 alternating rounds: engine ${median(times.engine).toFixed(2)}, ` +
-    `JavaScript ${median(times.js).toFixed(2)}; same rows and checksum: ${same}`,
+report(
+  'an image',
+  alternateTimed(
+    10,
+    () => run(false),
+    () => run(true),
+    (x, y) => x === y,
+  ),
+  { same: 'same rows and checksum' },
 );

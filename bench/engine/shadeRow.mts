@@ -10,6 +10,8 @@ import { CelShader } from '../../server/src/engine/colour.js';
 import { renderCartoon } from '../../server/src/engine/render.js';
 import { ensureTestPhotos } from '../../server/scripts/test-photos.js';
 
+import { alternate, report, sameValues } from './alternate.mts';
+
 sharp.concurrency(1);
 interface Row {
   shader: CelShader;
@@ -111,10 +113,6 @@ function shadeBefore(
   }
 }
 
-const cpu = () => {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1000;
-};
 const widest = Math.max(...rows.map((r) => r.shader.width));
 const a = new Uint8ClampedArray(rows.length * widest * 3);
 const b = new Uint8ClampedArray(rows.length * widest * 3);
@@ -131,17 +129,8 @@ const runs = {
       r.shader.shadeRow(r.rgb, 0, r.above, r.luma4, r.below, r.calm, b, k * widest * 3, r.moves);
     }),
 };
-const times = { before: [] as number[], engine: [] as number[] };
-for (let round = 0; round < 8; round++)
-  for (const which of ['before', 'engine'] as const) {
-    const c0 = cpu();
-    runs[which]();
-    times[which].push(cpu() - c0);
-  }
-const median = (t: number[]) => t.sort((x, y) => x - y)[t.length >> 1];
-const per = files.length;
-console.log(
-  `CPU-ms a photo (${per} photos, ${rows.length} rows), median of 8 alternating rounds: ` +
-    `engine ${(median(times.engine) / per).toFixed(1)}, before ${(median(times.before) / per).toFixed(1)}; ` +
-    `same output: ${a.every((v, i) => v === b[i])}`,
+report(
+  `a photo (${files.length} photos, ${rows.length} rows)`,
+  alternate(8, runs.before, runs.engine, () => sameValues(a, b)),
+  { digits: 1, before: 'before', per: files.length },
 );

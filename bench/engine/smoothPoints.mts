@@ -3,6 +3,8 @@
 // they agree: `node --import tsx bench/engine/smoothPoints.mts`.
 import { smoothPoints } from '../../server/src/engine/filters.js';
 
+import { alternateTimed, report, sameValues, timed } from './alternate.mts';
+
 const n = 60000;
 // Rings of 300 points, listed in a shuffled order as a skeleton's numbering leaves them.
 const a = new Int32Array(n);
@@ -36,24 +38,17 @@ function inJavaScript(xs: Float32Array, ys: Float32Array) {
     }
   }
 }
-const cpu = () => {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1000;
+// Each side smooths fresh copies of the points, made before its time is taken.
+const smoothed = (smooth: (xs: Float32Array, ys: Float32Array) => void) => () => {
+  const [xs, ys] = [xs0.slice(), ys0.slice()];
+  return { ms: timed(() => smooth(xs, ys)).ms, out: [xs, ys] };
 };
-const times = { engine: [] as number[], js: [] as number[] };
-let same = true;
-for (let r = 0; r < 8; r++) {
-  const [x1, y1, x2, y2] = [xs0.slice(), ys0.slice(), xs0.slice(), ys0.slice()];
-  let c0 = cpu();
-  inJavaScript(x1, y1);
-  times.js.push(cpu() - c0);
-  c0 = cpu();
-  smoothPoints(x2, y2, a, b, chain, 8);
-  times.engine.push(cpu() - c0);
-  same &&= x1.every((v, i) => v === x2[i]) && y1.every((v, i) => v === y2[i]);
-}
-const median = (t: number[]) => t.sort((x, y) => x - y)[t.length >> 1];
-console.log(
-  `CPU-ms 8 passes, median of 8 alternating rounds: engine ${median(times.engine).toFixed(2)}, ` +
-    `JavaScript ${median(times.js).toFixed(2)}; same output: ${same}`,
+report(
+  '8 passes',
+  alternateTimed(
+    8,
+    smoothed(inJavaScript),
+    smoothed((xs, ys) => smoothPoints(xs, ys, a, b, chain, 8)),
+    (x, y) => sameValues(x[0], y[0]) && sameValues(x[1], y[1]),
+  ),
 );

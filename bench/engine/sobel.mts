@@ -1,13 +1,12 @@
 // CPU of the ink's Sobel gradient on four busy 12 MP test photos at working size (blurred as the
 // lines step blurs them), the engine's against the same loops in JavaScript, alternately, and
 // whether they agree: `node --import tsx bench/engine/sobel.mts`.
-import path from 'node:path';
-
 import sharp from 'sharp';
 
 import { sobelGradient } from '../../server/src/engine/filters.js';
 import { blurRgb } from '../../server/src/engine/vips.js';
-import { ensureTestPhotos } from '../../server/scripts/test-photos.js';
+
+import { alternateTimed, busyPhotos, cpuMs, report } from './alternate.mts';
 
 /** The gradient as it was written in JavaScript. */
 function inJavaScript(
@@ -69,41 +68,30 @@ function inJavaScript(
 const w = 1024;
 const h = 768;
 const images: Uint8Array[] = [];
-for (const f of (await ensureTestPhotos()).filter((f) =>
-  /^(garage|forest|moss|dusk)/.test(path.basename(f)),
-)) {
+for (const f of await busyPhotos()) {
   const data = await sharp(f).resize(w, h, { fit: 'fill' }).removeAlpha().raw().toBuffer();
   images.push(await blurRgb(new Uint8Array(data.buffer, data.byteOffset, data.length), w, h, 1));
 }
-const cpu = () => {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1000;
-};
 const out = [0, 1, 2].map(() => new Float32Array(w * h));
 function run(gradient: typeof sobelGradient) {
   let ms = 0;
   const sums: number[] = [];
   for (const img of images) {
-    const c0 = cpu();
+    const c0 = cpuMs();
     gradient(img, w, h, out[0], out[1], out[2]);
-    ms += cpu() - c0;
+    ms += cpuMs() - c0;
     let s = 0;
     for (const a of out) for (let i = 0; i < a.length; i += 7) s += a[i] * (i % 13);
     sums.push(s);
   }
-  return { ms: ms / images.length, sums: sums.join() };
+  return { ms: ms / images.length, out: sums.join() };
 }
-const times = { engine: [] as number[], js: [] as number[] };
-let same = true;
-for (let r = 0; r < 8; r++) {
-  const a = run(inJavaScript);
-  const b = run(sobelGradient);
-  times.js.push(a.ms);
-  times.engine.push(b.ms);
-  same &&= a.sums === b.sums;
-}
-const median = (t: number[]) => t.sort((x, y) => x - y)[t.length >> 1];
-console.log(
-  `CPU-ms an image, median of 8 alternating rounds: engine ${median(times.engine).toFixed(2)}, ` +
-    `JavaScript ${median(times.js).toFixed(2)}; same output: ${same}`,
+report(
+  'an image',
+  alternateTimed(
+    8,
+    () => run(inJavaScript),
+    () => run(sobelGradient),
+    (x, y) => x === y,
+  ),
 );

@@ -1,12 +1,9 @@
 // CPU of thinning the ink's masks (thin in strokes.ts) on four busy 12 MP test photos at working
 // size (where their gradients pass a threshold), the engine's against the same in JavaScript,
 // alternately, and whether they agree: `node --import tsx bench/engine/thin.mts`.
-import path from 'node:path';
-
-import sharp from 'sharp';
-
 import { thin } from '../../server/src/engine/strokes.js';
-import { ensureTestPhotos } from '../../server/scripts/test-photos.js';
+
+import { alternateTimed, edgeMasks, report, sameValues, timed } from './alternate.mts';
 
 /** The thinning as it was written in JavaScript. */
 const REMOVABLE = (() => {
@@ -108,46 +105,19 @@ function inJavaScript(mask: Uint8Array, width: number, height: number) {
 
 const w = 1024;
 const h = 768;
-const masks: Uint8Array[] = [];
-for (const f of (await ensureTestPhotos()).filter((f) =>
-  /^(garage|forest|moss|dusk)/.test(path.basename(f)),
-)) {
-  const grey = await sharp(f).resize(w, h, { fit: 'fill' }).greyscale().blur(1).raw().toBuffer();
-  const mask = new Uint8Array(w * h);
-  for (let y = 1; y < h - 1; y++)
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x;
-      const g = Math.abs(grey[i + 1] - grey[i - 1]) + Math.abs(grey[i + w] - grey[i - w]);
-      mask[i] = g > 24 ? 1 : 0;
-    }
-  masks.push(mask);
-}
-const cpu = () => {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1000;
-};
-function run(thinning: typeof thin) {
+const masks = await edgeMasks(w, h, 1, 24);
+// Each mask is copied before its time is taken.
+const run = (thinning: typeof thin) => () => {
   let ms = 0;
   const out = masks.map((m) => {
     const copy = m.slice();
-    const c0 = cpu();
-    thinning(copy, w, h);
-    ms += cpu() - c0;
+    ms += timed(() => thinning(copy, w, h)).ms;
     return copy;
   });
-  return { ms: ms / masks.length, out };
-}
-const times = { engine: [] as number[], js: [] as number[] };
-let same = true;
-for (let r = 0; r < 8; r++) {
-  const a = run(inJavaScript);
-  const b = run(thin);
-  times.js.push(a.ms);
-  times.engine.push(b.ms);
-  same &&= a.out.every((m, k) => m.every((v, i) => v === b.out[k][i]));
-}
-const median = (t: number[]) => t.sort((x, y) => x - y)[t.length >> 1];
-console.log(
-  `CPU-ms a mask, median of 8 alternating rounds: engine ${median(times.engine).toFixed(2)}, ` +
-    `JavaScript ${median(times.js).toFixed(2)}; same output: ${same}`,
+  return { ms, out };
+};
+report(
+  'a mask',
+  alternateTimed(8, run(inJavaScript), run(thin), (x, y) => x.every((m, k) => sameValues(m, y[k]))),
+  { per: masks.length },
 );

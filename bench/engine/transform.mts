@@ -3,13 +3,13 @@
 // they agree to the bit: `node --single-threaded-gc --max-semi-space-size=2
 // --initial-old-space-size=64 --import tsx bench/engine/transform.mts`.
 import { createHash } from 'node:crypto';
-import path from 'node:path';
 
 import sharp from 'sharp';
 
 import { domainTransform } from '../../server/src/engine/filters.js';
 import { blurRgb } from '../../server/src/engine/vips.js';
-import { ensureTestPhotos } from '../../server/scripts/test-photos.js';
+
+import { alternateTimed, busyPhotos, cpuMs, report } from './alternate.mts';
 
 /** The filter as it was written in JavaScript. */
 function inJavaScript(
@@ -131,9 +131,7 @@ function inJavaScript(
   }
 }
 
-const files = (await ensureTestPhotos()).filter((f) =>
-  /^(garage|forest|moss|dusk)/.test(path.basename(f)),
-);
+const files = await busyPhotos();
 const images: { photo: Uint8Array; guide: Uint8Array; w: number; h: number }[] = [];
 for (const f of files) {
   const { data, info } = await sharp(f)
@@ -149,13 +147,9 @@ for (const f of files) {
     h: 768,
   });
 }
-const cpu = () => {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1000;
-};
 function run(filter: typeof domainTransform) {
   const hash = createHash('sha1');
-  const c0 = cpu();
+  const c0 = cpuMs();
   for (const { photo, guide, w, h } of images) {
     const img = Float32Array.from(photo);
     // The two calls of a photo: the ink's smoothing and the colour's.
@@ -165,19 +159,15 @@ function run(filter: typeof domainTransform) {
     filter(img, guide, w, h, 12, 0.053, 1);
     hash.update(new Uint8Array(img.buffer));
   }
-  return { ms: cpu() - c0, hash: hash.digest('hex') };
+  return { ms: cpuMs() - c0, out: hash.digest('hex') };
 }
-const times = { engine: [] as number[], js: [] as number[] };
-let same = true;
-for (let r = 0; r < 8; r++) {
-  const a = run(inJavaScript);
-  const b = run(domainTransform);
-  times.js.push(a.ms);
-  times.engine.push(b.ms);
-  same &&= a.hash === b.hash;
-}
-const median = (a: number[]) => a.sort((x, y) => x - y)[a.length >> 1] / images.length;
-console.log(
-  `CPU-ms a photo (both calls), median of 8 alternating rounds: engine ${median(times.engine).toFixed(1)}, ` +
-    `JavaScript loops ${median(times.js).toFixed(1)}; same output: ${same}`,
+report(
+  'a photo (both calls)',
+  alternateTimed(
+    8,
+    () => run(inJavaScript),
+    () => run(domainTransform),
+    (x, y) => x === y,
+  ),
+  { digits: 1, before: 'JavaScript loops', per: images.length },
 );
