@@ -1172,17 +1172,8 @@ export class CelShader {
   /** Luma of a row of RGB bytes, in quarter levels. */
   lumaRow(rgb: Uint8Array, from: number, luma4: Uint16Array) {
     const width = this.width;
-    // (306 r + 601 g + 117 b + 128) >> 8 in WebAssembly, in the row's places that `shadeRow` fills
-    // anew; the tables it left there stay its own.
-    const layout = (this.layout ??= this.placeInMemory());
-    const [RGB, LUMA, END] = [layout[11], layout[13], layout[layout.length - 1]];
-    const tablesThere = kernelUses() === this.tablesAt;
-    const k = filterKernels(END);
-    if (tablesThere) this.tablesAt = kernelUses();
-    const memory = k.memory.buffer;
-    new Uint8Array(memory, RGB, width * 3).set(rgb.subarray(from, from + width * 3));
-    k.luma(RGB, LUMA, width);
-    luma4.set(new Uint16Array(memory, LUMA, width));
+    for (let i = 0, q = from; i < width; i++, q += 3)
+      luma4[i] = (306 * rgb[q] + 601 * rgb[q + 1] + 117 * rgb[q + 2] + 128) >> 8;
   }
 
   /**

@@ -787,32 +787,6 @@ function tabledCurve() {
   return f;
 }
 
-/** Per pixel of `width` RGB bytes at `rgb`, its luma in quarter levels at `out` (16 bits each). */
-function lumaRow() {
-  const f = new Body([I32, I32, I32]);
-  const [rgb, out, width] = [0, 1, 2];
-  const [x, q] = f.locals(I32, 2);
-  f.i32(0).set(x);
-  f.get(rgb).set(q);
-  f.while(
-    () => f.get(x).get(width).ltI32(),
-    () => {
-      at16(f, out, x);
-      f.get(q).loadU8().i32(306).mulI32();
-      f.get(q).loadU8(1).i32(601).mulI32().addI32();
-      f.get(q).loadU8(2).i32(117).mulI32().addI32();
-      f.i32(128).addI32().i32(8).shrI32().storeU16();
-      f.add(x, 1).add(q, 3);
-    },
-  );
-  return f;
-}
-
-/** Pushes the address of the 16-bit value `i` from `p` (locals). */
-function at16(f: Body, p: number, i: number) {
-  f.get(p).get(i).i32(1).shlI32().addI32();
-}
-
 /**
  * One row of the cel shader (see `CelShader.shadeRow` in colour.ts), its tables and the row's
  * inputs at the addresses given: the same sums in doubles, each output byte rounded and clamped
@@ -1120,7 +1094,6 @@ export interface FilterKernels {
     ny: number,
   ): void;
   shade(...addressesThenFloats: number[]): void;
-  luma(rgb: number, out: number, width: number): void;
   components(
     mask: number,
     stack: number,
@@ -1158,7 +1131,6 @@ export function filterKernels(bytes: number): FilterKernels {
       links: graphLinks(),
       curve: tabledCurve(),
       shade: shadeRow(),
-      luma: lumaRow(),
       thin: thinMask(),
       blurRows: blurRows(),
       blurColumns: blurColumns(),
