@@ -201,11 +201,6 @@ export interface OutputMemory {
   ink: ArrayBuffer;
 }
 
-/** `floats` rounded into `bytes` (clamped, halves to even), as `bytes.set(floats)` does. */
-function toBytes(floats: Float32Array, bytes: Uint8ClampedArray) {
-  roundToBytes(floats, bytes);
-}
-
 /** Size of the working image: the photo itself when it is small enough, else scaled to fit. */
 export function workSize(width: number, height: number, workLongSide: number) {
   const long = Math.max(width, height);
@@ -242,7 +237,7 @@ export async function cartoonize(
   // output is drawn (every byte is written here before it is read). The ink is found on the one,
   // the colour drawn from the other (the same image unless the colour has a filter of its own).
   const smoothMemory = takeBuffer(n * 3);
-  toBytes(smooth, new Uint8ClampedArray(smoothMemory, 0, n * 3));
+  roundToBytes(smooth, new Uint8ClampedArray(smoothMemory, 0, n * 3));
   const smoothU8 = new Uint8Array(smoothMemory, 0, n * 3);
   const crispen = (bytes: Uint8Array, within = 0, more = 1) =>
     sharpenLightness(
@@ -264,7 +259,7 @@ export async function cartoonize(
   const shapesMemory = shapes === smooth ? smoothMemory : takeBuffer(n * 3);
   const colourU8 = new Uint8Array(shapesMemory, 0, n * 3);
   if (shapes !== smooth) {
-    toBytes(shapes, new Uint8ClampedArray(shapesMemory, 0, n * 3));
+    roundToBytes(shapes, new Uint8ClampedArray(shapesMemory, 0, n * 3));
     if (p.crisp > 0) crispen(colourU8, Math.round(p.crispWithin * scale), p.crispColour);
   }
   onStage?.('abstraction');

@@ -64,7 +64,9 @@ export function roundToBytes(floats: Float32Array, bytes: Uint8Array | Uint8Clam
 
 /**
  * Sobel gradient of an RGB image into `gx`, `gy` and `mag`, in levels per pixel: per pixel, that of
- * the channel that changes most (the first of equals); the frame of one pixel zero.
+ * the channel that changes most (the first of equals), so that a red saucer on brown wood has an
+ * edge although both are about as light. The frame of one pixel keeps a zero gradient: no stroke
+ * runs along the very border.
  */
 export function sobelGradient(
   img: Uint8Array,

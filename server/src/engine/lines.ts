@@ -129,22 +129,6 @@ export interface Strokes extends StrokeGraph {
 }
 
 /**
- * Sobel gradient of an RGB image, in levels per pixel: per pixel, that of the channel that changes
- * most, so that a red saucer on brown wood has an edge although both are about as light.
- */
-function sobel(
-  img: Uint8Array,
-  width: number,
-  height: number,
-  gx: Float32Array,
-  gy: Float32Array,
-  mag: Float32Array,
-) {
-  // The frame of one pixel keeps a zero gradient: no stroke runs along the very border.
-  sobelGradient(img, width, height, gx, gy, mag);
-}
-
-/**
  * Keeps the gradient only where it is a maximum across the edge (Canny 1986), so that each edge is
  * one pixel wide wherever it runs; everything else is zero.
  */
@@ -277,7 +261,7 @@ export async function findLines(
   const gx = floats();
   const gy = floats();
   const mag = floats();
-  sobel(fine, width, height, gx, gy, mag);
+  sobelGradient(fine, width, height, gx, gy, mag);
   const edge = suppressNonMaxima(gx, gy, width, height, mag, p.lineLow, floats());
   const dark = darkLines(centre, surround, width, height, p.darkLow, floats());
   const minPixels = Math.max(3, Math.round(p.minLinePixels * scale));
